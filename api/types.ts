@@ -1,0 +1,85 @@
+// Wire records of the check-in service. Field names are the wire keys; fields not
+// listed are carried along unread.
+
+export interface Event {
+  public_id: string;
+  name: string;
+  starts_at?: string;
+  ends_at?: string;
+  status: string;
+  location?: string;
+  summary?: string;
+  cover_url?: string;
+  require_signature?: boolean;
+  collect_unknown_faces?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface GuestMatch {
+  guest_ref: string;
+  guest_code?: string;
+  name: string;
+  organization: string | null;
+  rsvp: string;
+  score?: number;
+  checked_in_at?: string | null;
+  already_checked_in: boolean;
+  signed?: boolean;
+  scan_id?: string;
+  [extra: string]: unknown;
+}
+
+export interface UnknownFace {
+  unknown_ref: string;
+  unknown_code: string;
+  name: string | null;
+  seen_count: number;
+  first_seen_at?: string;
+  last_seen_at: string;
+  [extra: string]: unknown;
+}
+
+export interface Contact {
+  contact_ref: string;
+  name: string;
+  organization: string | null;
+  score?: number;
+  [extra: string]: unknown;
+}
+
+export interface GuestSearchItem {
+  guest_ref?: string;
+  contact_ref?: string;
+  guest_code?: string;
+  name: string;
+  organization: string | null;
+  phone?: string;
+  in_event: boolean;
+  [extra: string]: unknown;
+}
+
+export interface PendingSms {
+  id: number | string;
+  to: string;
+  text: string;
+  guest_code?: string;
+  [extra: string]: unknown;
+}
+
+export interface ApiEnvelope<T = unknown> {
+  /** "success", or any other text for a failure (the service uses "fail"). */
+  status: string;
+  data?: T;
+  error?: string;
+  best_score?: number;
+  unknown?: UnknownFace;
+  contact?: Contact;
+  [extra: string]: unknown;
+}
+
+export interface DeviceProfile {
+  device?: { name?: string; kind?: string; [extra: string]: unknown };
+  organizer?: { name?: string; [extra: string]: unknown };
+  events: Event[];
+  [extra: string]: unknown;
+}

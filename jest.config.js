@@ -1,0 +1,34 @@
+// One time zone for every test run; formatting tests switch zones themselves.
+process.env.TZ = 'UTC';
+
+const appProject = (name, preset, extra = {}) => ({
+  displayName: name,
+  preset,
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/tests/', '\\.http\\.test\\.'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-view-shot|react-native-vision-camera.*|react-native-nitro.*|react-native-worklets|react-native-reanimated))',
+  ],
+  ...extra,
+});
+
+module.exports = {
+  projects: [
+    // Android-side modules (resolves *.native.*).
+    appProject('native', 'jest-expo/android', {
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/tests/', '\\.http\\.test\\.', '\\.web\\.test\\.'],
+    }),
+    // Browser-side modules (resolves *.web.*).
+    appProject('web', 'jest-expo/web', { testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'] }),
+    // Real HTTP against the local test service: Node's own fetch, no React Native preset.
+    {
+      displayName: 'http',
+      testEnvironment: 'node',
+      testMatch: ['**/*.http.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/jest/setup.http.js'],
+    },
+  ],
+};

@@ -1,0 +1,41 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadSettings } from '../core/settings';
+import { colors } from '../core/ui';
+import { SmsWorker } from '../sms/SmsWorker';
+import { UpdateBanner } from '../updates/UpdateBanner';
+
+export default function RootLayout() {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    // loadSettings never rejects; the finally is a guard against a broken storage module.
+    loadSettings().finally(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar hidden style="light" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="login" />
+        <Stack.Screen name="settings" />
+        <Stack.Screen name="events" />
+        <Stack.Screen name="scanner" />
+      </Stack>
+      <UpdateBanner />
+      <SmsWorker />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,5 @@
+import { EventPickerScreen } from '../setup/EventPickerScreen';
+
+export default function EventPickerScreenRoute() {
+  return <EventPickerScreen />;
+}

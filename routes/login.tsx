@@ -1,0 +1,5 @@
+import { LoginScreen } from '../setup/LoginScreen';
+
+export default function LoginScreenRoute() {
+  return <LoginScreen />;
+}

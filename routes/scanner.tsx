@@ -1,0 +1,5 @@
+import { ScannerScreen } from '../scanner/ScannerScreen';
+
+export default function ScannerScreenRoute() {
+  return <ScannerScreen />;
+}

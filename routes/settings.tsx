@@ -1,0 +1,5 @@
+import { SettingsScreen } from '../setup/SettingsScreen';
+
+export default function SettingsScreenRoute() {
+  return <SettingsScreen />;
+}

@@ -1,0 +1,4 @@
+// Mount point of the update banner.
+export function UpdateBanner() {
+  return null;
+}
