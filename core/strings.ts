@@ -7,18 +7,35 @@ let lang = 'vi';
 
 export type Params = Readonly<Record<string, string | number>>;
 
-/** Text of `key` in the current language, with `{name}` placeholders filled (first occurrence each). */
+// Own entries only, so a key such as "constructor" falls back to itself instead of a prototype member.
+const lookup = (table: Table | undefined, key: string): string | undefined =>
+  table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+/**
+ * Text of `key` in the current language (falling back to Vietnamese, then to the key itself),
+ * with each parameter, in the order given, filling the first `{name}` of the template.
+ * Values are inserted literally and never searched again, so a guest named "{n}" stays "{n}".
+ */
 export function t(key: string, params?: Params): string {
-  let text = tables[lang]?.[key] ?? vi[key] ?? key;
-  if (params) {
-    for (const [name, value] of Object.entries(params)) {
-      const slot = `{${name}}`;
-      const at = text.indexOf(slot);
-      // Spliced rather than String.replace, so "$" in a value stays literal.
-      if (at >= 0) text = text.slice(0, at) + String(value) + text.slice(at + slot.length);
-    }
+  const template = lookup(tables[lang], key) ?? lookup(vi, key) ?? key;
+  if (!params) return template;
+  // Template pieces still open to filling, and the inserted values between them.
+  const pieces: { text: string; filled: boolean }[] = [{ text: template, filled: false }];
+  for (const [name, value] of Object.entries(params)) {
+    const slot = `{${name}}`;
+    const i = pieces.findIndex((p) => !p.filled && p.text.includes(slot));
+    if (i < 0) continue;
+    const { text } = pieces[i];
+    const at = text.indexOf(slot);
+    pieces.splice(
+      i,
+      1,
+      { text: text.slice(0, at), filled: false },
+      { text: String(value), filled: true },
+      { text: text.slice(at + slot.length), filled: false },
+    );
   }
-  return text;
+  return pieces.map((p) => p.text).join('');
 }
 
 export function setLang(code: string): void {

@@ -1,2 +1,142 @@
-// Vietnamese string table. Filled in full by the core strings work.
-export const vi: Readonly<Record<string, string>> = {};
+import { PORTAL_HOST } from './config';
+
+// Vietnamese, the only shipped language. Grouped by the screen that shows each text.
+export const vi: Readonly<Record<string, string>> = {
+  // Scanner: recognition outcome
+  qrInvalid: 'Mã QR không hợp lệ',
+
+  // Scanner screen
+  tapToName: 'bấm để đặt tên',
+  unknownOffHint: 'sự kiện chưa bật nhớ mặt lạ',
+  unknownOffTitle: 'Chưa bật "nhớ mặt lạ"',
+  unknownOffBody:
+    'Sự kiện này đang tắt tính năng nhớ mặt lạ, nên người không có trong danh sách khách chỉ báo "Không nhận diện được" và không đặt tên được.\n\nBật ở ' +
+    PORTAL_HOST +
+    ' → sửa sự kiện → ô "Nhớ mặt lạ (Khách chưa biết)", rồi quay lại chọn sự kiện (bấm Tải lại).',
+  signatureRequiredByEvent: 'Sự kiện này bắt buộc khách ký xác nhận — không tắt được vùng ký.',
+  signatureToggle: 'Vùng ký',
+  cameraPermissionNeeded: 'Ứng dụng cần quyền camera để quét.',
+  grantPermission: 'Cấp quyền camera',
+  noCamera: 'Không tìm thấy camera.',
+  switchCamera: 'Đổi camera',
+  debug: 'Nhật ký',
+  changeEvent: 'Sự kiện',
+  openSettings: 'Cài đặt',
+  hint: 'Đưa khuôn mặt vào khung hình hoặc giơ mã QR thư mời',
+  offline: 'Mất kết nối máy chủ',
+  mockBadge: 'GIẢ LẬP',
+  notRecognized: 'Không nhận diện được',
+  paused: 'Chờ {sec}s…',
+  scanningLabel: 'Đang nhận diện',
+
+  // Result card
+  checkinSuccess: 'Check-in thành công',
+  alreadyCheckedIn: 'Đã check-in lúc {time}',
+
+  // Signature pad
+  signHere: 'Ký vào đây',
+  signWaiting: 'Chờ nhận diện khách…',
+  signClear: 'Ký lại',
+  signCancel: 'Huỷ',
+  signConfirm: 'Xác nhận',
+  signEmpty: 'Khách chưa ký',
+
+  // Stranger sheet and fail chip
+  unknownUnnamed: 'Khách chưa biết {code} · lần {n}',
+  unknownNamed: '{name} · khách vãng lai · lần {n}',
+  contactNotInvited: '{name} · chưa được mời',
+  unknownTitle: 'Khách chưa biết {code}',
+  unknownSeen: 'Đã gặp {n} lần · lần đầu {first}',
+  contactHint: 'Có trong danh bạ ban tổ chức nhưng chưa được mời sự kiện này. {org}',
+  nameStranger: 'Đặt tên mới',
+  renameStranger: 'Đổi tên',
+  pickExistingGuest: 'Chọn khách đã có',
+  inviteAndCheckin: 'Thêm vào sự kiện & check-in',
+  fullNamePlaceholder: 'Họ và tên',
+  addAsGuest: 'Thêm vào danh sách khách & check-in',
+  addAsGuestHint: 'Tắt: chỉ lưu tên (khách vãng lai), lần sau gặp lại sẽ hiện tên.',
+  searchGuestPlaceholder: 'Tìm theo tên, mã khách, số điện thoại',
+  noGuestFound: 'Không tìm thấy khách.',
+  notInvitedTag: 'CHƯA MỜI',
+  save: 'Lưu',
+  close: 'Đóng',
+  back: 'Quay lại',
+
+  // SMS relay chip
+  smsChip: 'SMS ✓{sent} ✗{failed}',
+  smsSending: 'SMS đang gửi…',
+  smsNoHardware: 'SMS: máy không có SIM',
+  smsNoPermission: 'SMS: chưa cấp quyền',
+  smsNotAllowed: 'SMS: thiết bị chưa được bật trên web',
+
+  // Settings screen
+  settingsTitle: 'Cài đặt thiết bị',
+  baseUrl: 'Địa chỉ máy chủ (Base URL)',
+  pasteToken: 'Dán',
+  scanTokenQr: 'Quét QR',
+  testConnection: 'Kiểm tra kết nối',
+  saveAndContinue: 'Lưu & chọn sự kiện',
+  mockMode: 'Chế độ giả lập',
+  mockModeHint: 'Không gọi máy chủ, trả kết quả giả để thử giao diện.',
+  delaySec: 'Thời gian chờ sau khi nhận diện (giây)',
+  faceEnabled: 'Nhận diện khuôn mặt',
+  accountSection: 'Tài khoản ban tổ chức',
+  signedInAs: 'Đã đăng nhập: {name}',
+  signOut: 'Đăng xuất',
+  signInAccount: 'Đăng nhập tài khoản',
+  deviceSection: 'Hoặc dùng mã thiết bị (máy kiosk không gắn tài khoản)',
+  signatureEnabled: 'Vùng ký xác nhận',
+  signatureEnabledHint: 'Nhận diện xong, khách ký rồi bấm Xác nhận mới ghi check-in.',
+  signatureSharePortrait: 'Tỷ lệ camera : khung thông tin/ký — máy dựng dọc (khung ở dưới)',
+  signatureShareLandscape: 'Tỷ lệ camera : khung thông tin/ký — máy nằm ngang (khung bên phải)',
+  overlayOpacity: 'Độ đục của thẻ kết quả (thấp = trong suốt hơn)',
+  playFaceFailSound: 'Phát âm cảnh báo khi khuôn mặt không khớp',
+  connectedAs: 'Đã kết nối: {device} — {organizer}',
+  tokenInvalid: 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.',
+  checkUpdate: 'Kiểm tra bản mới',
+  smsEnabled: 'Gửi SMS mời khách bằng SIM máy này',
+  smsEnabledHint:
+    'Tự nhận tin từ ' +
+    PORTAL_HOST +
+    ' (Gửi mail / SMS → kênh SMS) và gửi đi, cách nhau 3 giây. Thiết bị phải được bật "Gửi SMS" ở trang Thiết bị.',
+
+  // Login screen
+  appName: 'Orvanta',
+  accountHint: 'Đăng nhập Google bằng đúng tài khoản đã tạo sự kiện trên ' + PORTAL_HOST + '.',
+  googleSignIn: 'Đăng nhập với Google',
+  googleNoToken:
+    'Google không trả id_token — kiểm tra cấu hình OAuth (Web client / Android client).',
+  googleFailed: 'Đăng nhập Google thất bại',
+  orPassword: '— hoặc đăng nhập bằng mật khẩu —',
+  loginId: 'Email hoặc tên đăng nhập',
+  password: 'Mật khẩu',
+  signIn: 'Đăng nhập',
+  loginAdvanced: 'Dùng mã thiết bị / Cài đặt',
+  sessionExpired: 'Phiên đăng nhập hết hạn — đăng nhập lại.',
+
+  // Event picker
+  eventsTitle: 'Chọn sự kiện',
+  noEvents: 'Thiết bị chưa được gán sự kiện nào.',
+  noEventsUser:
+    'Tài khoản này chưa tạo sự kiện nào trên ' +
+    PORTAL_HOST +
+    ' — tạo sự kiện ở web rồi bấm Tải lại.',
+  reload: 'Tải lại',
+  eventNotOwned: 'Sự kiện không thuộc ban tổ chức của thiết bị này. Hãy chọn lại.',
+  connectionFailed: 'Kết nối thất bại: {error}',
+
+  // Update banner and update check
+  updateReady: 'Đã có bản mới của ứng dụng.',
+  updateApply: 'Cập nhật',
+  updateFailed: 'Chưa cập nhật được',
+  updateNone: 'Đang dùng bản mới nhất.',
+  updateDevOnly: 'Bản dev không dùng cập nhật OTA.',
+
+  // Shown by no screen; the last four are titles of buttons whose loading state shows only a spinner
+  deviceToken: 'Mã thiết bị (token)',
+  sending: 'Đang nhận diện…',
+  signingIn: 'Đang đăng nhập…',
+  testing: 'Đang kiểm tra…',
+  updateChecking: 'Đang kiểm tra…',
+  signSaving: 'Đang lưu…',
+};

@@ -1,0 +1,220 @@
+import { PORTAL_HOST } from './config';
+import { getLang, setLang, t } from './strings';
+import { vi } from './strings.vi';
+
+const KEYS = [
+  'qrInvalid',
+  'tapToName',
+  'unknownOffHint',
+  'unknownOffTitle',
+  'unknownOffBody',
+  'signatureRequiredByEvent',
+  'signatureToggle',
+  'cameraPermissionNeeded',
+  'grantPermission',
+  'noCamera',
+  'switchCamera',
+  'debug',
+  'changeEvent',
+  'openSettings',
+  'hint',
+  'offline',
+  'mockBadge',
+  'notRecognized',
+  'paused',
+  'scanningLabel',
+  'checkinSuccess',
+  'alreadyCheckedIn',
+  'signHere',
+  'signWaiting',
+  'signClear',
+  'signCancel',
+  'signConfirm',
+  'signEmpty',
+  'unknownUnnamed',
+  'unknownNamed',
+  'contactNotInvited',
+  'unknownTitle',
+  'unknownSeen',
+  'contactHint',
+  'nameStranger',
+  'renameStranger',
+  'pickExistingGuest',
+  'inviteAndCheckin',
+  'fullNamePlaceholder',
+  'addAsGuest',
+  'addAsGuestHint',
+  'searchGuestPlaceholder',
+  'noGuestFound',
+  'notInvitedTag',
+  'save',
+  'close',
+  'back',
+  'smsChip',
+  'smsSending',
+  'smsNoHardware',
+  'smsNoPermission',
+  'smsNotAllowed',
+  'settingsTitle',
+  'baseUrl',
+  'pasteToken',
+  'scanTokenQr',
+  'testConnection',
+  'saveAndContinue',
+  'mockMode',
+  'mockModeHint',
+  'delaySec',
+  'faceEnabled',
+  'accountSection',
+  'signedInAs',
+  'signOut',
+  'signInAccount',
+  'deviceSection',
+  'signatureEnabled',
+  'signatureEnabledHint',
+  'signatureSharePortrait',
+  'signatureShareLandscape',
+  'overlayOpacity',
+  'playFaceFailSound',
+  'connectedAs',
+  'tokenInvalid',
+  'checkUpdate',
+  'smsEnabled',
+  'smsEnabledHint',
+  'appName',
+  'accountHint',
+  'googleSignIn',
+  'googleNoToken',
+  'googleFailed',
+  'orPassword',
+  'loginId',
+  'password',
+  'signIn',
+  'loginAdvanced',
+  'sessionExpired',
+  'eventsTitle',
+  'noEvents',
+  'noEventsUser',
+  'reload',
+  'eventNotOwned',
+  'connectionFailed',
+  'updateReady',
+  'updateApply',
+  'updateFailed',
+  'updateNone',
+  'updateDevOnly',
+  'deviceToken',
+  'sending',
+  'signingIn',
+  'testing',
+  'updateChecking',
+  'signSaving',
+];
+
+// Placeholders each key's callers fill; every other text has none.
+const PLACEHOLDERS: Record<string, string[]> = {
+  unknownUnnamed: ['code', 'n'],
+  unknownNamed: ['name', 'n'],
+  contactNotInvited: ['name'],
+  unknownTitle: ['code'],
+  unknownSeen: ['n', 'first'],
+  contactHint: ['org'],
+  signedInAs: ['name'],
+  connectedAs: ['device', 'organizer'],
+  connectionFailed: ['error'],
+  alreadyCheckedIn: ['time'],
+  paused: ['sec'],
+  smsChip: ['sent', 'failed'],
+};
+
+describe('Vietnamese table', () => {
+  it('holds exactly the keys of the index', () => {
+    expect(new Set(KEYS).size).toBe(KEYS.length);
+    expect(Object.keys(vi).sort()).toEqual([...KEYS].sort());
+  });
+
+  it('has a non-empty text for every key and the listed placeholders only', () => {
+    for (const key of KEYS) {
+      expect(vi[key].trim()).not.toBe('');
+      const found = [...vi[key].matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1]);
+      expect({ key, found }).toEqual({ key, found: PLACEHOLDERS[key] ?? [] });
+    }
+  });
+
+  it.each([
+    ['paused', 'Chờ {sec}s…'],
+    ['unknownOffTitle', 'Chưa bật "nhớ mặt lạ"'],
+    ['signCancel', 'Huỷ'],
+    ['smsChip', 'SMS ✓{sent} ✗{failed}'],
+    ['orPassword', '— hoặc đăng nhập bằng mật khẩu —'],
+    ['inviteAndCheckin', 'Thêm vào sự kiện & check-in'],
+    ['signatureSharePortrait', 'Tỷ lệ camera : khung thông tin/ký — máy dựng dọc (khung ở dưới)'],
+    [
+      'googleNoToken',
+      'Google không trả id_token — kiểm tra cấu hình OAuth (Web client / Android client).',
+    ],
+    ['updateChecking', 'Đang kiểm tra…'],
+  ])('%s reads exactly', (key, text) => {
+    expect(vi[key]).toBe(text);
+  });
+
+  it('names the portal host from the build settings', () => {
+    expect(PORTAL_HOST).not.toBe('');
+    expect(vi.accountHint).toBe(
+      `Đăng nhập Google bằng đúng tài khoản đã tạo sự kiện trên ${PORTAL_HOST}.`,
+    );
+    expect(vi.noEventsUser).toBe(
+      `Tài khoản này chưa tạo sự kiện nào trên ${PORTAL_HOST} — tạo sự kiện ở web rồi bấm Tải lại.`,
+    );
+    expect(vi.smsEnabledHint.startsWith(`Tự nhận tin từ ${PORTAL_HOST} (Gửi mail / SMS`)).toBe(
+      true,
+    );
+    expect(vi.unknownOffBody).toContain(
+      'và không đặt tên được.\n\nBật ở ' + PORTAL_HOST + ' → sửa sự kiện → ô "Nhớ mặt lạ',
+    );
+  });
+});
+
+describe('t', () => {
+  it.each([
+    ['missing key', 'noSuchKey', undefined, 'noSuchKey'],
+    ['prototype name is a missing key', 'constructor', undefined, 'constructor'],
+    ['plain text', 'reload', undefined, 'Tải lại'],
+    ['whole number', 'paused', { sec: 3 }, 'Chờ 3s…'],
+    ['fraction with a point', 'paused', { sec: 2.5 }, 'Chờ 2.5s…'],
+    ['zero', 'smsChip', { sent: 0, failed: 12 }, 'SMS ✓0 ✗12'],
+    [
+      '"$" patterns stay literal',
+      'connectionFailed',
+      { error: "$& $1 $$ $'" },
+      "Kết nối thất bại: $& $1 $$ $'",
+    ],
+    ['braces stay literal', 'signedInAs', { name: '{x} }{' }, 'Đã đăng nhập: {x} }{'],
+    [
+      'missing parameter stays verbatim',
+      'connectedAs',
+      { device: 'K1' },
+      'Đã kết nối: K1 — {organizer}',
+    ],
+    ['unused parameter changes nothing', 'reload', { sec: 1 }, 'Tải lại'],
+    ['parameters on a missing key', 'x {a} {a}', { a: 1 }, 'x 1 {a}'],
+  ])('%s', (_name, key, params, expected) => {
+    expect(t(key, params)).toBe(expected);
+  });
+
+  it('fills only the first occurrence of a placeholder', () => {
+    expect(t('{n} and {n}', { n: 7 })).toBe('7 and {n}');
+  });
+
+  it('does not fill placeholders that arrive inside an inserted value', () => {
+    expect(t('unknownNamed', { name: '{n}', n: 4 })).toBe('{n} · khách vãng lai · lần 4');
+  });
+
+  it('setLang ignores a language without a table', () => {
+    setLang('en');
+    expect(getLang()).toBe('vi');
+    expect(t('save')).toBe('Lưu');
+    setLang('vi');
+    expect(getLang()).toBe('vi');
+  });
+});
