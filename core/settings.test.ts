@@ -1,0 +1,305 @@
+import type * as SettingsModule from './settings';
+
+const SETTINGS_KEY = 'orvanta.settings.v1';
+const DEVICE_KEY = 'orvanta_device_token';
+const USER_KEY = 'orvanta_user_token';
+
+const event = { public_id: 'E1', name: 'Gala', status: 'published' };
+
+type Mocked = jest.Mock<Promise<unknown>, any[]>;
+interface Kv {
+  getItem: Mocked;
+  setItem: Mocked;
+  __INTERNAL_MOCK_STORAGE__: Record<string, string>;
+}
+interface Secure {
+  getItemAsync: Mocked;
+  setItemAsync: Mocked;
+  deleteItemAsync: Mocked;
+  __entries: Map<string, string>;
+}
+
+/** A fresh store module over fresh storage mocks, with `stored` already in storage. */
+function fresh(stored: { json?: string; device?: string; user?: string } = {}) {
+  jest.resetModules();
+  const kv: Kv = jest.requireMock('@react-native-async-storage/async-storage');
+  const secure: Secure = jest.requireMock('expo-secure-store');
+  if (stored.json !== undefined) kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY] = stored.json;
+  if (stored.device !== undefined) secure.__entries.set(DEVICE_KEY, stored.device);
+  if (stored.user !== undefined) secure.__entries.set(USER_KEY, stored.user);
+  const settings: typeof SettingsModule = jest.requireActual('./settings');
+  return { kv, secure, settings };
+}
+
+/** Storage operations issued so far, in the order they were called. */
+function journal(kv: Kv, secure: Secure): string[] {
+  const calls: [number, string][] = [];
+  const add = (m: Mocked, name: string) =>
+    m.mock.calls.forEach((args, i) =>
+      calls.push([m.mock.invocationCallOrder[i], `${name} ${args[0]}`]),
+    );
+  add(kv.setItem, 'kv.set');
+  add(secure.setItemAsync, 'secure.set');
+  add(secure.deleteItemAsync, 'secure.delete');
+  return calls.sort((a, b) => a[0] - b[0]).map(([, c]) => c);
+}
+
+function storedJson(kv: Kv): Record<string, unknown> {
+  return JSON.parse(kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY]);
+}
+
+describe('loadSettings', () => {
+  it('starts from the defaults with nothing stored and notifies once', async () => {
+    const { settings } = fresh();
+    const listener = jest.fn();
+    settings.subscribe(listener);
+    expect(settings.isSettingsLoaded()).toBe(false);
+    expect(settings.getSettings()).toEqual(settings.DEFAULT_SETTINGS);
+
+    const record = await settings.loadSettings();
+
+    expect(record).toEqual(settings.DEFAULT_SETTINGS);
+    expect(record.token).toBe('');
+    expect(record.userToken).toBe('');
+    expect(settings.getSettings()).toBe(record);
+    expect(settings.isSettingsLoaded()).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps defaults for missing fields, carries unknown ones and takes tokens from secure storage only', async () => {
+    const json = JSON.stringify({
+      baseUrl: 'https://k.test/api',
+      delaySec: 1.5,
+      mock: true,
+      event,
+      token: 'from-json',
+      userToken: 'from-json-too',
+      futureField: { a: 1 },
+    });
+    const { settings } = fresh({ json, user: 'U-secure' });
+
+    const record = await settings.loadSettings();
+
+    expect(record).toEqual({
+      ...settings.DEFAULT_SETTINGS,
+      baseUrl: 'https://k.test/api',
+      delaySec: 1.5,
+      mock: true,
+      event,
+      futureField: { a: 1 },
+      token: '',
+      userToken: 'U-secure',
+    });
+  });
+
+  it.each<[string, { json?: string; device?: string; user?: string }, (s: Secure, kv: Kv) => void]>(
+    [
+      ['unparsable JSON', { json: '{"mock": tru', device: 'D', user: 'U' }, () => {}],
+      [
+        'a failing device-token read',
+        { json: '{"mock":true}', device: 'D', user: 'U' },
+        (s) =>
+          s.getItemAsync.mockImplementation(async (k: string) => {
+            if (k === DEVICE_KEY) throw new Error('keystore locked');
+            return s.__entries.get(k) ?? null;
+          }),
+      ],
+      [
+        'a failing key-value read',
+        { json: '{"mock":true}', device: 'D', user: 'U' },
+        (_s, kv) => kv.getItem.mockRejectedValueOnce(new Error('disk')),
+      ],
+    ],
+  )(
+    'falls back to the full defaults on %s and changes no storage',
+    async (_name, stored, breakIt) => {
+      const { kv, secure, settings } = fresh(stored);
+      breakIt(secure, kv);
+
+      const record = await settings.loadSettings();
+
+      expect(record).toEqual(settings.DEFAULT_SETTINGS);
+      expect(settings.isSettingsLoaded()).toBe(true);
+      expect(secure.__entries.get(DEVICE_KEY)).toBe('D');
+      expect(secure.__entries.get(USER_KEY)).toBe('U');
+      expect(kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY]).toBe(stored.json);
+      expect(journal(kv, secure)).toEqual([]);
+    },
+  );
+});
+
+describe('updateSettings', () => {
+  it('publishes the new record to listeners before anything is written', async () => {
+    const { kv, settings } = fresh();
+    await settings.loadSettings();
+    let finishWrite!: () => void;
+    kv.setItem.mockImplementationOnce(() => new Promise<void>((r) => (finishWrite = r)));
+    const seen: { mock: boolean; writesIssued: number }[] = [];
+    settings.subscribe(() =>
+      seen.push({ mock: settings.getSettings().mock, writesIssued: kv.setItem.mock.calls.length }),
+    );
+
+    let done = false;
+    const pending = settings.updateSettings({ mock: true }).then(() => (done = true));
+
+    expect(seen).toEqual([{ mock: true, writesIssued: 0 }]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    expect(settings.getSettings().mock).toBe(true);
+    finishWrite();
+    await pending;
+    expect(done).toBe(true);
+  });
+
+  it('never modifies a published record and notifies even without a change', async () => {
+    const { settings } = fresh();
+    const before = await settings.loadSettings();
+    const listener = jest.fn();
+    settings.subscribe(listener);
+
+    const after = await settings.updateSettings({ delaySec: 3 });
+
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(after).not.toBe(before);
+    expect(after).toEqual(before);
+    await settings.updateSettings({ delaySec: 9 });
+    expect(before.delaySec).toBe(3);
+    expect(after.delaySec).toBe(3);
+  });
+
+  it.each<
+    [string, Partial<SettingsModule.Settings>, string[], string | undefined, string | undefined]
+  >([
+    [
+      'a plain field leaves both secure entries alone',
+      { mock: true },
+      [`kv.set ${SETTINGS_KEY}`],
+      'D0',
+      'U0',
+    ],
+    [
+      'a device token is written after the JSON entry',
+      { token: 'D1' },
+      [`kv.set ${SETTINGS_KEY}`, `secure.set ${DEVICE_KEY}`],
+      'D1',
+      'U0',
+    ],
+    [
+      'an empty token deletes its entry',
+      { token: '' },
+      [`kv.set ${SETTINGS_KEY}`, `secure.delete ${DEVICE_KEY}`],
+      undefined,
+      'U0',
+    ],
+    [
+      'an unchanged token is rewritten',
+      { userToken: 'U0' },
+      [`kv.set ${SETTINGS_KEY}`, `secure.set ${USER_KEY}`],
+      'D0',
+      'U0',
+    ],
+    [
+      'both tokens: device first, then account',
+      { userToken: '', token: 'D2' },
+      [`kv.set ${SETTINGS_KEY}`, `secure.set ${DEVICE_KEY}`, `secure.delete ${USER_KEY}`],
+      'D2',
+      undefined,
+    ],
+  ])('%s', async (_name, patch, ops, device, user) => {
+    const { kv, secure, settings } = fresh({ device: 'D0', user: 'U0' });
+    await settings.loadSettings();
+
+    const record = await settings.updateSettings(patch);
+
+    expect(journal(kv, secure)).toEqual(ops);
+    expect(secure.__entries.get(DEVICE_KEY)).toBe(device);
+    expect(secure.__entries.get(USER_KEY)).toBe(user);
+    expect(record).toBe(settings.getSettings());
+  });
+
+  it('writes the whole record without tokens, keeping carried-along fields', async () => {
+    const { kv, settings } = fresh({ json: JSON.stringify({ futureField: [1, 2] }), device: 'D0' });
+    await settings.loadSettings();
+
+    await settings.updateSettings({ userToken: 'U1', event, userName: 'An' });
+
+    const json = storedJson(kv);
+    expect(json).toEqual({
+      ...settings.DEFAULT_SETTINGS,
+      token: undefined,
+      userToken: undefined,
+      event,
+      userName: 'An',
+      futureField: [1, 2],
+    });
+    expect('token' in json || 'userToken' in json).toBe(false);
+    expect(kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY]).not.toContain('U1');
+    expect(kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY]).not.toContain('D0');
+  });
+
+  it('writes event as JSON null when none is stored', async () => {
+    const { kv, settings } = fresh();
+    await settings.loadSettings();
+    await settings.updateSettings({});
+    expect(storedJson(kv).event).toBeNull();
+  });
+
+  it('fails with the storage error on a key-value write and stops the later writes', async () => {
+    const { kv, secure, settings } = fresh({ device: 'D0', user: 'U0' });
+    await settings.loadSettings();
+    const failure = new Error('quota');
+    kv.setItem.mockRejectedValueOnce(failure);
+
+    await expect(settings.updateSettings({ token: '', userToken: 'U9', mock: true })).rejects.toBe(
+      failure,
+    );
+
+    expect(settings.getSettings()).toMatchObject({ token: '', userToken: 'U9', mock: true });
+    expect(secure.setItemAsync).not.toHaveBeenCalled();
+    expect(secure.deleteItemAsync).not.toHaveBeenCalled();
+    expect(secure.__entries.get(DEVICE_KEY)).toBe('D0');
+    expect(secure.__entries.get(USER_KEY)).toBe('U0');
+  });
+
+  it('stops before the account token when the device token write fails', async () => {
+    const { secure, settings } = fresh();
+    await settings.loadSettings();
+    secure.setItemAsync.mockRejectedValueOnce(new Error('keystore'));
+
+    await expect(settings.updateSettings({ token: 'D1', userToken: 'U1' })).rejects.toThrow(
+      'keystore',
+    );
+    expect(secure.setItemAsync).toHaveBeenCalledTimes(1);
+    expect(secure.__entries.has(USER_KEY)).toBe(false);
+  });
+
+  it('merges overlapping updates and issues the JSON writes in call order', async () => {
+    const { kv, settings } = fresh();
+    await settings.loadSettings();
+    const writes: Record<string, unknown>[] = [];
+    kv.setItem.mockImplementation(async (_k: string, v: string) => {
+      writes.push(JSON.parse(v));
+    });
+
+    const a = settings.updateSettings({ event });
+    const b = settings.updateSettings({ signatureEnabled: true });
+    await Promise.all([a, b]);
+
+    expect(writes.map((w) => [w.event, w.signatureEnabled])).toEqual([
+      [event, false],
+      [event, true],
+    ]);
+    expect(settings.getSettings()).toMatchObject({ event, signatureEnabled: true });
+  });
+});
+
+describe('authToken', () => {
+  it.each([
+    ['both set: the account token', { token: 'D', userToken: 'U' }, 'U'],
+    ['empty account token: the device token', { token: 'D', userToken: '' }, 'D'],
+    ['both empty', { token: '', userToken: '' }, ''],
+  ])('%s', (_name, tokens, expected) => {
+    const { settings } = fresh();
+    expect(settings.authToken(tokens)).toBe(expected);
+  });
+});
