@@ -80,6 +80,7 @@ export interface ApiEnvelope<T = unknown> {
 export interface DeviceProfile {
   device?: { name?: string; kind?: string; [extra: string]: unknown };
   organizer?: { name?: string; [extra: string]: unknown };
-  events: Event[];
+  /** A missing list counts as empty. */
+  events?: Event[];
   [extra: string]: unknown;
 }

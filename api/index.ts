@@ -1,0 +1,31 @@
+export {
+  ApiError,
+  type ApiErrorKind,
+  type ConnectionOverride,
+  DEFAULT_TIMEOUT_MS,
+  joinUrl,
+  manage,
+  request,
+  type RequestOptions,
+  SCAN_TIMEOUT_MS,
+} from './transport';
+export { api, type Api, type AssignOptions, type AssignTarget, type CheckinOptions } from './endpoints';
+export {
+  googleLogin,
+  LOGIN_TIMEOUT_MESSAGE,
+  LOGIN_TIMEOUT_MS,
+  type LoginResult,
+  originOf,
+  passwordLogin,
+} from './auth';
+export { codeHash, createMockApi, type MockApi, mockApi, type MockApiDeps, MOCK_WINDOW_MS } from './mockApi';
+export type {
+  ApiEnvelope,
+  Contact,
+  DeviceProfile,
+  Event,
+  GuestMatch,
+  GuestSearchItem,
+  PendingSms,
+  UnknownFace,
+} from './types';

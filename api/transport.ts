@@ -1,0 +1,148 @@
+import { log } from '../core/log';
+import { authToken, getSettings } from '../core/settings';
+import type { ApiEnvelope } from './types';
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+/** Face and QR recognition calls wait this long. */
+export const SCAN_TIMEOUT_MS = 6000;
+
+export type ApiErrorKind = 'timeout' | 'network' | 'unauthorized' | 'not_found' | 'http';
+
+/** The one error of every check-in service call; callers branch on `kind`. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  /** HTTP status of the answer; 0 when there was none, and for errors made by `manage`. */
+  readonly status: number;
+
+  constructor(kind: ApiErrorKind, message: string, status = 0) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** An explicit address, credential or simulated flag for one call; a given field always wins. */
+export interface ConnectionOverride {
+  baseUrl?: string;
+  token?: string;
+  mock?: boolean;
+}
+
+export interface RequestOptions {
+  method?: string;
+  json?: unknown;
+  /** Multipart body; wins over `json`. */
+  form?: FormData;
+  timeoutMs?: number;
+  conn?: ConnectionOverride;
+}
+
+/** Base address without its trailing slashes, then the path as given. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+/** The text form of a JSON value as it is shown to people. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The body's `error` as text, when the body is an object that carries one (not null). */
+function bodyError(body: unknown): string | undefined {
+  if (!isObject(body) || body.error === undefined || body.error === null) return undefined;
+  return textOf(body.error);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends one request to the check-in service with the stored (or overridden) address and
+ * credential. Completes with the decoded JSON body (undefined when it is not JSON) or fails
+ * with an `ApiError`. Envelopes with a text `status` come back whatever the HTTP status.
+ */
+export async function request<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<T | undefined> {
+  const settings = getSettings();
+  const conn = options.conn;
+  const base = conn?.baseUrl !== undefined ? conn.baseUrl : settings.baseUrl;
+  const token = conn?.token !== undefined ? conn.token : authToken(settings);
+  const method = options.method ?? 'GET';
+
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let body: FormData | string | undefined;
+  if (options.form !== undefined) {
+    // The client adds the multipart type with its boundary.
+    body = options.form;
+  } else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+
+  const started = Date.now();
+  let response: Response;
+  try {
+    response = await fetch(joinUrl(base, path), { method, headers, body, signal: controller.signal });
+  } catch (e) {
+    if (timedOut) throw new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`);
+    throw new ApiError('network', e instanceof Error && e.message ? e.message : String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    // The connection broke in the middle of the answer: nothing usable arrived.
+    throw new ApiError('network', e instanceof Error && e.message ? e.message : String(e));
+  }
+  const data = parseJson(text);
+  const status = response.status;
+  log(`${method} ${path} → ${status} (${Math.round(Date.now() - started)}ms)`);
+
+  if (status === 401) throw new ApiError('unauthorized', 'Token không hợp lệ', 401);
+  if (status === 404) throw new ApiError('not_found', bodyError(data) ?? 'Không tìm thấy', 404);
+  if (isObject(data) && typeof data.status === 'string') return data as T;
+  if (status >= 200 && status <= 299) return data as T | undefined;
+  throw new ApiError('http', bodyError(data) ?? response.statusText ?? '', status);
+}
+
+const MANAGE_TEXTS = new Map<string, string>([
+  ['already_assigned', 'Mặt này đã được gán vào khách khác rồi.'],
+  ['signature_required', 'Sự kiện bắt buộc ký — khách cần ký rồi mới check-in.'],
+  ['not_found', 'Không tìm thấy (có thể đã bị xoá).'],
+]);
+
+/** Management calls: anything but a success envelope becomes an `ApiError` with a readable text. */
+export async function manage<T = unknown>(pending: Promise<unknown>): Promise<ApiEnvelope<T>> {
+  const envelope = await pending;
+  if (envelope === undefined) {
+    throw new ApiError('http', 'Máy chủ trả lời không có dữ liệu');
+  }
+  if (isObject(envelope) && envelope.status === 'success') return envelope as ApiEnvelope<T>;
+  const code = bodyError(envelope) ?? 'error';
+  throw new ApiError('http', MANAGE_TEXTS.get(code) ?? code);
+}
