@@ -1,0 +1,14 @@
+/** The scanner's sound cues. */
+export type SoundCue = 'done' | 'signPrompt' | 'warning';
+
+/** One player per cue, made together and released together with the scanner screen. */
+export interface SoundSet {
+  /** Plays the cue from its beginning; never throws, does nothing after release. */
+  play(cue: SoundCue): void;
+  /** Releases every player; later plays are ignored. */
+  release(): void;
+}
+
+export type CreateSoundSet = () => SoundSet;
+
+export declare const createSoundSet: CreateSoundSet;
