@@ -27,7 +27,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['**/*.http.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
       setupFiles: ['<rootDir>/jest/setup.http.js'],
     },
   ],
