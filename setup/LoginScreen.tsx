@@ -1,12 +1,105 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { styles } from '../core/ui';
+import { passwordLogin } from '../api';
+import { navigation, useOpeningReason } from '../core/nav';
+import { getSettings, useSettings } from '../core/settings';
+import { t } from '../core/strings';
+import { Button, colors, Field, Input, styles } from '../core/ui';
+import { buildLabel } from '../updates/buildLabel';
+import { completeSignIn } from './completeSignIn';
+import { GoogleSignInButton, googleSignInAvailable } from './google';
 
-// Placeholder until the screen itself is built.
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 export function LoginScreen() {
+  const reason = useOpeningReason();
+  const { baseUrl } = useSettings();
+  // Taken from the settings once, when the screen opens.
+  const [identifier, setIdentifier] = useState(() => getSettings().userEmail);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState(() => (reason === '401' ? t('sessionExpired') : ''));
+
+  const canSignIn = identifier.trim() !== '' && password !== '';
+
+  const signIn = async () => {
+    if (!canSignIn || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const result = await passwordLogin(baseUrl, identifier, password);
+      const trimmed = identifier.trim();
+      await completeSignIn(result.accessToken, trimmed.includes('@') ? trimmed : '', result.username);
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   return (
-    <View style={styles.screen} testID="login-screen">
-      <Text style={styles.title}>LoginScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-screen"
+    >
+      <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.content, local.column]}>
+          <Text style={styles.title}>{t('appName')}</Text>
+          {googleSignInAvailable ? (
+            <>
+              <Text style={styles.hint}>{t('accountHint')}</Text>
+              <GoogleSignInButton
+                baseUrl={baseUrl}
+                onError={setError}
+                onSuccess={(account) =>
+                  completeSignIn(account.accessToken, account.email, account.name || account.username).catch(
+                    (e: unknown) => setError(messageOf(e)),
+                  )
+                }
+              />
+              <Text style={[styles.hint, local.center]}>{t('orPassword')}</Text>
+            </>
+          ) : null}
+          <Field label={t('loginId')}>
+            <Input
+              value={identifier}
+              onChangeText={setIdentifier}
+              placeholder="ban.to.chuc@example.com"
+              keyboardType="email-address"
+              autoComplete="username"
+              textContentType="username"
+              testID="login-id"
+            />
+          </Field>
+          <Field label={t('password')}>
+            <Input
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={signIn}
+              testID="login-password"
+            />
+          </Field>
+          {error ? <Text style={local.error}>{error}</Text> : null}
+          <Button title={t('signIn')} onPress={signIn} loading={busy} disabled={!canSignIn} />
+          <Button title={t('loginAdvanced')} variant="secondary" onPress={() => navigation.push('/settings')} />
+          <Text style={[styles.hint, local.center]} selectable>
+            {buildLabel()}
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const local = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { gap: 14 },
+  center: { textAlign: 'center' },
+  error: { color: colors.danger, fontSize: 15 },
+});

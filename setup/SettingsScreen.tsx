@@ -1,12 +1,300 @@
-import { Text, View } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { useMemo, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { styles } from '../core/ui';
+import { api, ApiError } from '../api';
+import { navigation, useOpeningReason } from '../core/nav';
+import {
+  DEFAULT_BASE_URL,
+  getSettings,
+  OVERLAY_OPACITIES,
+  SIGNATURE_SHARES,
+  updateSettings,
+  useSettings,
+} from '../core/settings';
+import { t } from '../core/strings';
+import { Button, Choice, colors, Field, IconButton, Input, styles, SwitchRow } from '../core/ui';
+import { smsSupported } from '../sms/sender';
+import { buildLabel } from '../updates/buildLabel';
+import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
+import { googleSignOut } from './google';
+import { parseTokenQr } from './parseTokenQr';
+import {
+  connectionUnderTest,
+  formFromSettings,
+  saveDisabled,
+  savePatch,
+  shareLabel,
+  type SettingsForm,
+} from './settingsForm';
 
-// Placeholder until the screen itself is built.
+type Status = { text: string; ok: boolean } | null;
+
+const SHARE_OPTIONS = SIGNATURE_SHARES.map((v) => ({ value: v as number, label: shareLabel(v) }));
+const OPACITY_OPTIONS = OVERLAY_OPACITIES.map((v) => ({ value: v as number, label: `${v}%` }));
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const nameOrQuestion = (v: unknown) => (v === undefined || v === null ? '?' : String(v));
+
 export function SettingsScreen() {
+  const reason = useOpeningReason();
+  const storedEvent = useSettings().event;
+  // A private copy, filled once: later changes of the stored record do not refill it.
+  const [form, setForm] = useState<SettingsForm>(() => formFromSettings(getSettings()));
+  const [status, setStatus] = useState<Status>(() => {
+    if (reason !== '401') return null;
+    return { text: getSettings().userToken ? t('sessionExpired') : t('tokenInvalid'), ok: false };
+  });
+  const [testing, setTesting] = useState(false);
+  const [checkingUpdate, setCheckingUpdate] = useState(false);
+  const [updateMessage, setUpdateMessage] = useState('');
+  const [scanOpen, setScanOpen] = useState(false);
+  const [tokenShown, setTokenShown] = useState(false);
+  const showSms = useMemo(() => smsSupported(), []);
+
+  const edit = (patch: Partial<SettingsForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const importTokenText = (text: string) => {
+    let parsed;
+    try {
+      parsed = parseTokenQr(text);
+    } catch {
+      return; // a broken escape: neither field changes
+    }
+    edit(parsed.baseUrl ? { token: parsed.token, baseUrl: parsed.baseUrl } : { token: parsed.token });
+  };
+
+  const pasteToken = async () => {
+    let text: string;
+    try {
+      text = await Clipboard.getStringAsync();
+    } catch {
+      return; // no clipboard access: nothing changes
+    }
+    if (text) importTokenText(text);
+  };
+
+  // Wired to the scan dialog once it is mounted here.
+  const onTokenScanned = (text: string) => {
+    setScanOpen(false);
+    importTokenText(text);
+  };
+  void onTokenScanned;
+
+  const testConnection = async () => {
+    setTesting(true);
+    setStatus(null);
+    try {
+      const profile = await api.me(connectionUnderTest(form));
+      setStatus({
+        text: t('connectedAs', {
+          device: nameOrQuestion(profile?.device?.name),
+          organizer: nameOrQuestion(profile?.organizer?.name),
+        }),
+        ok: true,
+      });
+    } catch (e) {
+      const refused = e instanceof ApiError && e.kind === 'unauthorized';
+      setStatus({ text: refused ? t('tokenInvalid') : t('connectionFailed', { error: messageOf(e) }), ok: false });
+    } finally {
+      setTesting(false);
+    }
+  };
+
+  const save = async () => {
+    if (saveDisabled(form)) return;
+    try {
+      await updateSettings(savePatch(form, getSettings()));
+    } catch {
+      return; // the store already holds the record in memory; the screen stays
+    }
+    navigation.replace('/events');
+  };
+
+  const signOut = async () => {
+    void googleSignOut();
+    const next = { ...form, userToken: '', userEmail: '', userName: '' };
+    setForm(next);
+    setStatus(null);
+    try {
+      await updateSettings({ userToken: '', userEmail: '', userName: '', event: null });
+    } catch {
+      return;
+    }
+    if (!next.token.trim() && !next.mock) navigation.replace('/login');
+  };
+
+  const checkUpdate = async () => {
+    setCheckingUpdate(true);
+    setUpdateMessage('');
+    try {
+      setUpdateMessage(await checkAndApplyUpdate());
+    } catch (e) {
+      setUpdateMessage(`${t('updateFailed')}: ${messageOf(e)}`);
+    } finally {
+      setCheckingUpdate(false);
+    }
+  };
+
   return (
-    <View style={styles.screen} testID="settings-screen">
-      <Text style={styles.title}>SettingsScreen</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="settings-screen"
+    >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={local.scroll}>
+        <View style={styles.content}>
+          <Text style={[styles.title, local.title]}>{t('settingsTitle')}</Text>
+
+          <Field label={t('baseUrl')}>
+            <Input
+              value={form.baseUrl}
+              onChangeText={(baseUrl) => edit({ baseUrl })}
+              placeholder={DEFAULT_BASE_URL}
+              keyboardType="url"
+              testID="settings-base-url"
+            />
+          </Field>
+
+          <Text style={styles.label}>{t('accountSection')}</Text>
+          <View style={local.account}>
+            {form.userToken ? (
+              <View style={styles.row}>
+                <View style={local.grow}>
+                  <Text style={styles.text}>{t('signedInAs', { name: form.userName || form.userEmail })}</Text>
+                  {form.userEmail ? <Text style={styles.hint}>{form.userEmail}</Text> : null}
+                </View>
+                <Button small variant="secondary" title={t('signOut')} onPress={signOut} />
+              </View>
+            ) : (
+              <View style={local.gap}>
+                <Text style={styles.hint}>{t('accountHint')}</Text>
+                <Button title={t('signInAccount')} onPress={() => navigation.push('/login')} />
+              </View>
+            )}
+          </View>
+
+          <Field label={t('deviceSection')}>
+            <View style={styles.row}>
+              <View style={local.grow}>
+                <Input
+                  value={form.token}
+                  onChangeText={(token) => edit({ token })}
+                  placeholder="dev_xxxxxxxxxxxxxxxxxxxxxxxx"
+                  // Shown masked so it is not read over the operator's shoulder; the eye reveals it.
+                  secureTextEntry={!tokenShown}
+                  autoComplete="off"
+                  importantForAutofill="no"
+                  testID="settings-device-token"
+                />
+              </View>
+              <IconButton
+                size={44}
+                icon={tokenShown ? 'eye-off' : 'eye'}
+                label={tokenShown ? 'Ẩn mã thiết bị' : 'Hiện mã thiết bị'}
+                active={tokenShown}
+                onPress={() => setTokenShown((v) => !v)}
+              />
+            </View>
+            <View style={styles.row}>
+              <Button small variant="secondary" title={t('pasteToken')} onPress={pasteToken} />
+              <Button small variant="secondary" title={t('scanTokenQr')} onPress={() => setScanOpen(true)} />
+            </View>
+          </Field>
+
+          <SwitchRow
+            label={t('mockMode')}
+            hint={t('mockModeHint')}
+            value={form.mock}
+            onValueChange={(mock) => edit({ mock })}
+          />
+          <SwitchRow label={t('faceEnabled')} value={form.faceEnabled} onValueChange={(v) => edit({ faceEnabled: v })} />
+          <SwitchRow
+            label={t('playFaceFailSound')}
+            value={form.playFaceFailSound}
+            onValueChange={(v) => edit({ playFaceFailSound: v })}
+          />
+          <SwitchRow
+            label={t('signatureEnabled')}
+            hint={t('signatureEnabledHint')}
+            value={form.signatureEnabled}
+            onValueChange={(v) => edit({ signatureEnabled: v })}
+          />
+          {showSms ? (
+            <SwitchRow
+              label={t('smsEnabled')}
+              hint={t('smsEnabledHint')}
+              value={form.smsEnabled}
+              onValueChange={(v) => edit({ smsEnabled: v })}
+            />
+          ) : null}
+
+          <View style={local.spacer} />
+          <Field label={t('signatureShareLandscape')}>
+            <Choice
+              options={SHARE_OPTIONS}
+              value={form.signatureShareLandscape}
+              onChange={(v) => edit({ signatureShareLandscape: v })}
+            />
+          </Field>
+          <Field label={t('signatureSharePortrait')}>
+            <Choice
+              options={SHARE_OPTIONS}
+              value={form.signatureSharePortrait}
+              onChange={(v) => edit({ signatureSharePortrait: v })}
+            />
+          </Field>
+          <Field label={t('overlayOpacity')}>
+            <Choice options={OPACITY_OPTIONS} value={form.overlayOpacity} onChange={(v) => edit({ overlayOpacity: v })} />
+          </Field>
+
+          <View style={local.spacer} />
+          <Field label={t('delaySec')}>
+            <Input
+              value={form.delayText}
+              onChangeText={(delayText) => edit({ delayText })}
+              keyboardType="decimal-pad"
+              style={local.delay}
+              testID="settings-delay"
+            />
+          </Field>
+
+          {status ? (
+            <Text style={[local.status, { color: status.ok ? colors.success : colors.danger }]}>{status.text}</Text>
+          ) : null}
+
+          <View style={local.gap}>
+            <Button variant="secondary" title={t('testConnection')} loading={testing} onPress={testConnection} />
+            <Button title={t('saveAndContinue')} disabled={saveDisabled(form)} onPress={save} />
+            {storedEvent ? (
+              <Button variant="secondary" title={t('back')} onPress={() => navigation.replace('/scanner')} />
+            ) : null}
+          </View>
+
+          <View style={[local.gap, local.updates]}>
+            <Button variant="secondary" title={t('checkUpdate')} loading={checkingUpdate} onPress={checkUpdate} />
+            {updateMessage ? <Text style={[styles.hint, local.center]}>{updateMessage}</Text> : null}
+          </View>
+
+          <Text style={[styles.hint, local.center, local.label]} selectable>
+            {buildLabel()}
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const local = StyleSheet.create({
+  scroll: { padding: 20, paddingBottom: 40 },
+  title: { marginBottom: 18 },
+  account: { marginTop: 6, marginBottom: 18 },
+  grow: { flex: 1 },
+  gap: { gap: 10 },
+  spacer: { height: 22 },
+  delay: { width: 120 },
+  status: { fontSize: 15, marginBottom: 12 },
+  updates: { marginTop: 28 },
+  center: { textAlign: 'center' },
+  label: { marginTop: 18 },
+});

@@ -1,0 +1,106 @@
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../core/config';
+import { t } from '../core/strings';
+import type { GooglePlatform, GoogleSignInButtonProps } from './google';
+import { runGoogleSignIn, type GoogleSdk } from './googleFlow';
+
+const BLUE = '#1A73E8';
+
+let configured = false;
+function configureOnce(): void {
+  if (configured) return;
+  configured = true;
+  GoogleSignin.configure({
+    // An empty id is a missing build setting; the SDK then gives no id token and the
+    // flow says so, instead of failing inside the SDK.
+    webClientId: GOOGLE_WEB_CLIENT_ID || undefined,
+    iosClientId: GOOGLE_IOS_CLIENT_ID || undefined,
+  });
+}
+
+const sdk: GoogleSdk = {
+  hasPlayServices: () => GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true }),
+  signOut: () => GoogleSignin.signOut(),
+  signIn: () => GoogleSignin.signIn(),
+  isCancelledError: (e) => isErrorWithCode(e) && e.code === statusCodes.SIGN_IN_CANCELLED,
+};
+
+function NativeGoogleSignInButton({ baseUrl, onSuccess, onError }: GoogleSignInButtonProps) {
+  const [busy, setBusy] = useState(false);
+
+  useEffect(configureOnce, []);
+
+  const press = async () => {
+    setBusy(true);
+    try {
+      const outcome = await runGoogleSignIn(sdk, baseUrl);
+      if (outcome.kind === 'success') onSuccess(outcome.account);
+      else if (outcome.kind === 'error') onError(outcome.message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('googleSignIn')}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={press}
+      style={({ pressed }) => [local.button, busy ? local.busy : pressed && local.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={BLUE} testID="google-busy" />
+      ) : (
+        <>
+          <Text style={local.g}>G</Text>
+          <Text style={local.label}>{t('googleSignIn')}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+async function googleSignOut(): Promise<void> {
+  try {
+    configureOnce();
+    await GoogleSignin.signOut();
+  } catch {
+    // Signing out of the SDK is best effort; the stored account is cleared regardless.
+  }
+}
+
+const platform = {
+  googleSignInAvailable: true,
+  GoogleSignInButton: NativeGoogleSignInButton,
+  googleSignOut,
+} satisfies GooglePlatform;
+
+export const { googleSignInAvailable, GoogleSignInButton } = platform;
+export { googleSignOut };
+
+const local = StyleSheet.create({
+  button: {
+    width: '100%',
+    minHeight: 50,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+  },
+  pressed: { opacity: 0.8 },
+  busy: { opacity: 0.6 },
+  g: { color: BLUE, fontSize: 20, fontWeight: '800' },
+  label: { color: '#1F2937', fontSize: 16, fontWeight: '600' },
+});
