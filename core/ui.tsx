@@ -1,4 +1,15 @@
-import { StyleSheet } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 export const colors = {
   bg: '#0B1220',
@@ -30,4 +41,194 @@ export const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger';
+
+export interface ButtonProps {
+  title: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  loading?: boolean;
+  disabled?: boolean;
+  small?: boolean;
+}
+
+const BUTTON_BACKGROUNDS: Record<ButtonVariant, string> = {
+  primary: colors.primary,
+  secondary: colors.card,
+  danger: colors.danger,
+};
+
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  loading,
+  disabled,
+  small,
+}: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled || loading}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!disabled, busy: !!loading }}
+      style={({ pressed }) => [
+        kit.button,
+        small && kit.buttonSmall,
+        { backgroundColor: BUTTON_BACKGROUNDS[variant] ?? colors.card },
+        variant === 'secondary' && kit.buttonSecondary,
+        // A loading button is busy, not unavailable: it keeps full opacity.
+        { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color="#fff" />
+      ) : (
+        <Text style={[kit.buttonTitle, small && kit.buttonTitleSmall]}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function Field({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <View style={kit.field}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** Single-line text entry; the defaults suit tokens, addresses and names, callers may override. */
+export function Input({ style, ...props }: TextInputProps) {
+  return (
+    <TextInput
+      placeholderTextColor={colors.muted}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+      style={[styles.input, style]}
+    />
+  );
+}
+
+export interface SwitchRowProps {
+  label: string;
+  hint?: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}
+
+export function SwitchRow({ label, hint, value, onValueChange }: SwitchRowProps) {
+  return (
+    <View style={kit.switchRow}>
+      <View style={kit.switchText}>
+        <Text style={styles.text}>{label}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
+      <Switch value={value} onValueChange={onValueChange} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface IconButtonProps {
+  icon: IconName;
+  label: string;
+  active?: boolean;
+  onPress: () => void;
+  size?: number;
+}
+
+const ICON_HIT_SLOP = 6;
+
+export function IconButton({ icon, label, active = false, onPress, size = 60 }: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={ICON_HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      style={({ pressed }) => [
+        kit.iconButton,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: active ? 'rgba(59,130,246,0.55)' : 'rgba(15,23,42,0.28)',
+          opacity: pressed ? 0.5 : 1,
+        },
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={Math.round(size / 2)}
+        color={active ? 'rgba(255,255,255,0.95)' : 'rgba(255,255,255,0.7)'}
+      />
+    </Pressable>
+  );
+}
+
+export interface ChoiceOption<T> {
+  value: T;
+  label: string;
+}
+
+export interface ChoiceProps<T> {
+  options: readonly ChoiceOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+}
+
+export function Choice<T>({ options, value, onChange }: ChoiceProps<T>) {
+  return (
+    <View style={[styles.row, kit.choice]}>
+      {options.map((option) => (
+        <Button
+          key={String(option.value)}
+          small
+          title={option.label}
+          variant={option.value === value ? 'primary' : 'secondary'}
+          onPress={() => onChange(option.value)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const kit = StyleSheet.create({
+  button: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+  },
+  buttonSmall: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, minHeight: 36 },
+  buttonSecondary: { borderWidth: 1, borderColor: colors.border },
+  buttonTitle: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonTitleSmall: { fontSize: 14 },
+  field: { gap: 6, marginBottom: 14 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  switchText: { flex: 1, gap: 2 },
+  iconButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.35)',
+  },
+  choice: { flexWrap: 'wrap' },
 });
