@@ -1,0 +1,272 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { api } from '../api';
+import type { ApiEnvelope, Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
+import { log } from '../core/log';
+import { t } from '../core/strings';
+import { Button, Input, SwitchRow, colors } from '../core/ui';
+import { GuestResults } from './GuestResults';
+import { splitFullName } from './newPerson';
+import { sheetSubtitle, sheetTitle } from './sheetTexts';
+import { subjectKey, type StrangerSubject } from './subject';
+
+/** A search runs this long after the query (or mode, or event) last changed. */
+export const SEARCH_DELAY_MS = 300;
+
+export interface StrangerSheetProps {
+  /** `public_id` of the scanner's event. */
+  eventId: string;
+  /** The sheet is shown exactly while a subject is given. */
+  subject: StrangerSubject | null | undefined;
+  /** Whether the service should check a resulting guest in; default true. */
+  checkin?: boolean;
+  /** Close without a result (dim, back action, close button). */
+  onClose: () => void;
+  /** The face was named only, without becoming a guest. */
+  onNamed: (face: UnknownFace) => void;
+  /** The person is now a guest of the event (checked in or not, as the service says). */
+  onGuest: (guest: GuestMatch) => void;
+  /** The face was attached to an organiser contact who is not a guest of the event. */
+  onContact: (contact: Contact) => void;
+}
+
+type Mode = 'menu' | 'name' | 'pick';
+
+const prefilledName = (subject: StrangerSubject | null | undefined): string =>
+  subject?.kind === 'unknown' ? (subject.unknown.name ?? '') : '';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+// The service sends the assigned person's contact with every assignment.
+const contactOf = (answer: ApiEnvelope<GuestMatch>): Contact => answer.contact as Contact;
+
+/**
+ * Modal sheet for a face the service did not recognise, or a contact who is not invited:
+ * name it, attach it to a found guest, or invite the contact. Mounted for the scanner's
+ * whole life so that the add-as-guest switch keeps its position between subjects.
+ */
+export function StrangerSheet(props: StrangerSheetProps) {
+  const { eventId, subject, checkin = true, onClose, onNamed, onGuest, onContact } = props;
+  const { height } = useWindowDimensions();
+
+  const key = subjectKey(subject);
+  const [shownKey, setShownKey] = useState(key);
+  const [mode, setMode] = useState<Mode>('menu');
+  const [nameText, setNameText] = useState(() => prefilledName(subject));
+  const [addAsGuest, setAddAsGuest] = useState(true);
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<readonly GuestSearchItem[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // A new subject (or none) starts over before it is drawn; busy and the switch are kept.
+  if (shownKey !== key) {
+    setShownKey(key);
+    setMode('menu');
+    setNameText(prefilledName(subject));
+    setQuery('');
+    setResults([]);
+    setError(null);
+  }
+
+  useEffect(() => {
+    if (mode !== 'pick') return;
+    const timer = setTimeout(() => {
+      // Not cancelled once sent: answers replace the list in the order they arrive.
+      api.searchGuests(eventId, query).then(
+        (answer) => setResults(answer.data ?? []),
+        (e: unknown) => setError(messageOf(e)),
+      );
+    }, SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [mode, query, eventId]);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const invite = () => {
+    if (subject?.kind !== 'contact') return;
+    const contact = subject.contact;
+    void run(async () => {
+      const answer = await api.contactInvite(eventId, contact.contact_ref, checkin);
+      const guest = answer.data as GuestMatch;
+      log(`[khách quen] ${guest.name} → thêm vào sự kiện & check-in`);
+      onGuest(guest);
+    });
+  };
+
+  const finishAssign = (answer: ApiEnvelope<GuestMatch>) => {
+    if (answer.data) onGuest(answer.data);
+    else onContact({ ...contactOf(answer) });
+  };
+
+  const save = () => {
+    const name = nameText.trim();
+    if (subject?.kind !== 'unknown' || !name) return;
+    const face = subject.unknown;
+    if (addAsGuest) {
+      void run(async () => {
+        const answer = await api.unknownAssign(
+          eventId,
+          face.unknown_ref,
+          { new: splitFullName(name) },
+          { checkin },
+        );
+        log(`[mặt lạ] ${face.unknown_code} → khách mới ${contactOf(answer).name}`);
+        finishAssign(answer);
+      });
+    } else {
+      void run(async () => {
+        const answer = await api.unknownName(eventId, face.unknown_ref, name);
+        const named = answer.data as UnknownFace;
+        log(`[mặt lạ] ${face.unknown_code} đặt tên "${named.name}"`);
+        onNamed(named);
+      });
+    }
+  };
+
+  const assign = (item: GuestSearchItem) => {
+    if (subject?.kind !== 'unknown') return;
+    const face = subject.unknown;
+    const target = item.guest_ref
+      ? { guest_ref: item.guest_ref }
+      : { contact_ref: item.contact_ref ?? '' };
+    void run(async () => {
+      const answer = await api.unknownAssign(eventId, face.unknown_ref, target, { checkin });
+      log(`[mặt lạ] ${face.unknown_code} → gán vào ${contactOf(answer).name}`);
+      finishAssign(answer);
+    });
+  };
+
+  const renderActions = (s: StrangerSubject) => {
+    if (s.kind === 'contact') {
+      return (
+        <>
+          <Button title={t('inviteAndCheckin')} loading={busy} onPress={invite} />
+          <Button title={t('close')} variant="secondary" onPress={onClose} />
+        </>
+      );
+    }
+    if (mode === 'name') {
+      return (
+        <>
+          <Input
+            value={nameText}
+            onChangeText={setNameText}
+            placeholder={t('fullNamePlaceholder')}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={save}
+          />
+          <SwitchRow
+            label={t('addAsGuest')}
+            hint={t('addAsGuestHint')}
+            value={addAsGuest}
+            onValueChange={setAddAsGuest}
+          />
+          <Button title={t('save')} loading={busy} disabled={!nameText.trim()} onPress={save} />
+          <Button title={t('back')} variant="secondary" onPress={() => setMode('menu')} />
+        </>
+      );
+    }
+    if (mode === 'pick') {
+      return (
+        <View style={css.pick}>
+          <Input
+            value={query}
+            onChangeText={setQuery}
+            placeholder={t('searchGuestPlaceholder')}
+            autoFocus
+          />
+          <GuestResults results={results} busy={busy} onPick={assign} />
+          {busy && <ActivityIndicator color={colors.primary} />}
+          <Button title={t('back')} variant="secondary" onPress={() => setMode('menu')} />
+        </View>
+      );
+    }
+    return (
+      <>
+        <Button
+          title={s.unknown.name ? t('renameStranger') : t('nameStranger')}
+          onPress={() => setMode('name')}
+        />
+        <Button title={t('pickExistingGuest')} onPress={() => setMode('pick')} />
+        <Button title={t('close')} variant="secondary" onPress={onClose} />
+      </>
+    );
+  };
+
+  return (
+    <Modal
+      visible={subject != null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      <KeyboardAvoidingView
+        style={css.fill}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <View style={css.dim}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="stranger-dim" />
+          {subject ? (
+            <View style={[css.sheet, { maxHeight: height * 0.9 }]} testID="stranger-sheet">
+              <Text style={css.title} numberOfLines={2}>
+                {sheetTitle(subject)}
+              </Text>
+              <Text style={css.subtitle}>{sheetSubtitle(subject)}</Text>
+              {renderActions(subject)}
+              {error != null && <Text style={css.error}>{error}</Text>}
+            </View>
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const css = StyleSheet.create({
+  fill: { flex: 1 },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(2,6,23,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 520,
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: 18,
+    gap: 12,
+  },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  subtitle: { color: colors.muted, fontSize: 14 },
+  pick: { gap: 12, flexShrink: 1 },
+  error: { color: colors.danger, fontSize: 14 },
+});
