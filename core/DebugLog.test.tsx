@@ -1,0 +1,76 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { DebugLog } from './DebugLog';
+import { clearLog, getLogSeq, log } from './log';
+
+const panelStyle = () => StyleSheet.flatten(screen.getByTestId('debug-log').props.style);
+
+describe('DebugLog', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 5, 9, 5, 7) });
+    clearLog();
+  });
+  const initialWindow = Dimensions.get('window');
+  afterEach(() => {
+    Dimensions.set({ window: initialWindow, screen: initialWindow });
+    jest.useRealTimers();
+  });
+
+  it('lists the lines newest first and follows the log live', () => {
+    log('[qr] first');
+    render(<DebugLog onClose={() => {}} />);
+    expect(screen.getByText('Nhật ký (1)')).toBeTruthy();
+    act(() => log('[face] second'));
+    expect(screen.getByText('Nhật ký (2)')).toBeTruthy();
+    const lines = screen.getAllByText(/^\[09:05:07\] /).map((el) => el.props.children);
+    expect(lines).toEqual(['[09:05:07] [face] second', '[09:05:07] [qr] first']);
+    expect(screen.getByText('[09:05:07] [qr] first')).toHaveStyle({
+      fontSize: 11,
+      fontFamily: 'monospace',
+    });
+  });
+
+  it('clears the log without touching the sequence number, and closes', async () => {
+    const user = userEvent.setup();
+    const onClose = jest.fn();
+    log('a');
+    log('b');
+    const seq = getLogSeq();
+    render(<DebugLog onClose={onClose} />);
+
+    await user.press(screen.getByText('Xoá'));
+    expect(screen.getByText('Nhật ký (0)')).toBeTruthy();
+    expect(screen.queryByText(/\] a$/)).toBeNull();
+    expect(getLogSeq()).toBe(seq);
+    expect(onClose).not.toHaveBeenCalled();
+
+    await user.press(screen.getByText('Đóng'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Nhật ký (0)')).toBeTruthy();
+  });
+
+  it('gives both actions a touch area 8 beyond their text', () => {
+    render(<DebugLog onClose={() => {}} />);
+    for (const action of ['Xoá', 'Đóng']) {
+      expect(screen.getByRole('button', { name: action }).props.hitSlop).toBe(8);
+    }
+  });
+
+  it.each([
+    [1280, 800, 460, 360],
+    [400, 900, 360, 405],
+  ])('in a %ix%i window sits at the lower left, %i wide and %i high', (width, height, w, h) => {
+    const window = { width, height, scale: 1, fontScale: 1 };
+    Dimensions.set({ window, screen: window });
+    render(<DebugLog onClose={() => {}} />);
+    expect(panelStyle()).toMatchObject({ position: 'absolute', width: w, height: h });
+    expect(panelStyle().left).toBeDefined();
+    expect(panelStyle().bottom).toBeDefined();
+  });
+
+  it('lets touches on its own background through to the screen', () => {
+    render(<DebugLog onClose={() => {}} />);
+    expect(screen.getByTestId('debug-log').props.pointerEvents).toBe('box-none');
+  });
+});

@@ -1,0 +1,65 @@
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { clearLog, useLogLines, useLogSeq } from './log';
+
+const PANEL_WIDTH = 460;
+const ACTION_HIT_SLOP = 8;
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Floating view of the activity log; the panel's own background lets touches through. */
+export function DebugLog({ onClose }: { onClose: () => void }) {
+  const lines = useLogLines();
+  const seq = useLogSeq();
+  const { width, height } = useWindowDimensions();
+
+  return (
+    <View
+      testID="debug-log"
+      pointerEvents="box-none"
+      style={[panel.box, { width: Math.min(PANEL_WIDTH, width * 0.9), height: height * 0.45 }]}
+    >
+      <View style={panel.header}>
+        <Text style={panel.title} numberOfLines={1}>
+          {`Nhật ký (${lines.length})`}
+        </Text>
+        <Pressable onPress={clearLog} hitSlop={ACTION_HIT_SLOP} accessibilityRole="button">
+          <Text style={panel.action}>Xoá</Text>
+        </Pressable>
+        <Pressable onPress={onClose} hitSlop={ACTION_HIT_SLOP} accessibilityRole="button">
+          <Text style={panel.action}>Đóng</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        style={panel.list}
+        data={lines}
+        // Line i (newest first) is the (seq - i)-th ever written: a key that survives new lines.
+        keyExtractor={(_line, i) => String(seq - i)}
+        renderItem={({ item }) => <Text style={panel.line}>{item}</Text>}
+      />
+    </View>
+  );
+}
+
+const panel = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    borderRadius: 10,
+    padding: 8,
+    backgroundColor: 'rgba(2,6,23,0.82)',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 6 },
+  title: { flex: 1, color: '#fff', fontWeight: '700' },
+  action: { color: '#93C5FD', fontWeight: '600' },
+  list: { flex: 1 },
+  line: { color: '#E2E8F0', fontSize: 11, fontFamily: MONOSPACE },
+});
