@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, type ColorValue } from 'react-native';
 
 import { useLogSeq } from './log';
@@ -11,7 +11,13 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 /** A small dot that pulses once for every new line in the activity log. */
 export function StatusDot({ color }: { color: ColorValue }) {
   const seq = useLogSeq();
-  const value = useRef(new Animated.Value(1)).current;
+  const [{ value, scale }] = useState(() => {
+    const v = new Animated.Value(1);
+    return {
+      value: v,
+      scale: v.interpolate({ inputRange: [PULSE_FROM, 1], outputRange: [1.5, 1] }),
+    };
+  });
 
   useEffect(() => {
     value.setValue(PULSE_FROM);
@@ -25,7 +31,6 @@ export function StatusDot({ color }: { color: ColorValue }) {
     return () => pulse.stop();
   }, [seq, value]);
 
-  const scale = value.interpolate({ inputRange: [PULSE_FROM, 1], outputRange: [1.5, 1] });
   return (
     <Animated.View
       testID="status-dot"
