@@ -1,0 +1,239 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { googleLogin, passwordLogin } from '../api';
+import { navigation } from '../core/nav';
+import { DEFAULT_SETTINGS, getSettings, updateSettings } from '../core/settings';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../api', () => ({ passwordLogin: jest.fn(), googleLogin: jest.fn() }));
+let mockReason: string | undefined;
+jest.mock('../core/nav', () => ({
+  navigation: { replace: jest.fn(), push: jest.fn() },
+  useOpeningReason: () => mockReason,
+}));
+
+const login = passwordLogin as jest.Mock;
+const gLogin = googleLogin as jest.Mock;
+const replace = navigation.replace as jest.Mock;
+const event = { public_id: 'E1', name: 'Gala', status: 'published' };
+
+const deferred = <T,>() => {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+};
+
+const signInButton = () => screen.getByRole('button', { name: 'Đăng nhập' });
+const googleButton = () => screen.getByRole('button', { name: 'Đăng nhập với Google' });
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+
+// Installed before anything renders the button, so the first test sees every configure call.
+const configure = jest.spyOn(GoogleSignin, 'configure');
+const signOut = jest.spyOn(GoogleSignin, 'signOut');
+
+beforeEach(async () => {
+  mockReason = undefined;
+  jest.clearAllMocks();
+  await updateSettings({ ...DEFAULT_SETTINGS, baseUrl: 'https://h.example/api/app/v1' });
+});
+
+describe('Google SDK set-up', () => {
+  // Must stay the first test of the file: the button configures once per app run.
+  it('configures once with the build client ids, however often the button is shown', () => {
+    render(<LoginScreen />).unmount();
+    render(<LoginScreen />);
+    expect(configure).toHaveBeenCalledTimes(1);
+    // No client ids in the test build: left unset rather than passed as empty texts.
+    expect(configure).toHaveBeenCalledWith({ webClientId: undefined, iosClientId: undefined });
+  });
+});
+
+describe('LoginScreen password sign-in', () => {
+  it.each([
+    ['a user name with spaces', ' name ', '', 'name-from-service'],
+    ['an e-mail address', '  an@example.com ', 'an@example.com', 'name-from-service'],
+  ])('with %s stores the account and opens the picker', async (_n, identifier, email, name) => {
+    await updateSettings({ mock: true, event, token: 'dev-1' });
+    login.mockResolvedValue({ accessToken: 'acc-9', username: 'name-from-service' });
+    render(<LoginScreen />);
+    type('login-id', identifier);
+    type('login-password', ' secret ');
+    fireEvent.press(signInButton());
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+    // The identifier goes as typed (the sign-in call trims it), the password untouched.
+    expect(login).toHaveBeenCalledWith('https://h.example/api/app/v1', identifier, ' secret ');
+    expect(getSettings()).toMatchObject({
+      userToken: 'acc-9',
+      userEmail: email,
+      userName: name,
+      mock: false,
+      event: null,
+      token: 'dev-1',
+    });
+  });
+
+  it.each([
+    ['nothing typed', '', ''],
+    ['an identifier of spaces', '   ', 'pw'],
+    ['no password', 'an', ''],
+  ])('is disabled with %s, and the keyboard "go" does nothing', (_n, identifier, password) => {
+    render(<LoginScreen />);
+    type('login-id', identifier);
+    type('login-password', password);
+    expect(signInButton()).toBeDisabled();
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('signs in from the keyboard "go" too', async () => {
+    login.mockResolvedValue({ accessToken: 'acc', username: 'u' });
+    render(<LoginScreen />);
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+  });
+
+  it('opens with the expired-session message, which goes when a sign-in starts', async () => {
+    mockReason = '401';
+    const pending = deferred<unknown>();
+    login.mockReturnValue(pending.promise);
+    render(<LoginScreen />);
+    expect(screen.getByText('Phiên đăng nhập hết hạn — đăng nhập lại.')).toBeTruthy();
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(screen.queryByText('Phiên đăng nhập hết hạn — đăng nhập lại.')).toBeNull();
+    await act(async () => pending.resolve({ accessToken: 'a', username: 'u' }));
+  });
+
+  it('shows the failure, keeps both fields and stores nothing', async () => {
+    login.mockRejectedValue(new Error('Sai mật khẩu'));
+    render(<LoginScreen />);
+    type('login-id', 'an@example.com');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Sai mật khẩu')).toBeTruthy();
+    expect(screen.getByTestId('login-id')).toHaveDisplayValue('an@example.com');
+    expect(screen.getByTestId('login-password')).toHaveDisplayValue('pw');
+    expect(getSettings().userToken).toBe('');
+    expect(replace).not.toHaveBeenCalled();
+    expect(signInButton()).toBeEnabled();
+  });
+
+  it('stays with the storage failure when the account cannot be stored', async () => {
+    login.mockResolvedValue({ accessToken: 'acc', username: 'u' });
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('Bộ nhớ đầy'));
+    render(<LoginScreen />);
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Bộ nhớ đầy')).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('fills the identifier from the stored e-mail and offers the settings', async () => {
+    await updateSettings({ userEmail: 'old@example.com' });
+    render(<LoginScreen />);
+    expect(screen.getByTestId('login-id')).toHaveDisplayValue('old@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Dùng mã thiết bị / Cài đặt' }));
+    expect(navigation.push).toHaveBeenCalledWith('/settings');
+    expect(screen.getByText(/^v1\.0\.0 \(build 1\)/)).toBeTruthy();
+  });
+});
+
+describe('LoginScreen Google sign-in', () => {
+  const account = (name: string | null) => ({
+    type: 'success' as const,
+    data: {
+      idToken: 'google-id',
+      serverAuthCode: null,
+      scopes: [],
+      user: { id: '1', email: 'g@example.com', name, givenName: null, familyName: null, photo: null },
+    },
+  });
+
+  it.each([
+    ['with a display name', 'Gia Nguyễn', 'Gia Nguyễn'],
+    ['without a display name', null, 'g@example.com'],
+  ])('%s stores the Google account', async (_n, displayName, storedName) => {
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce(account(displayName));
+    gLogin.mockResolvedValue({ accessToken: 'acc-g', username: 'svc-user' });
+    await updateSettings({ mock: true });
+    render(<LoginScreen />);
+    fireEvent.press(googleButton());
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+    expect(gLogin).toHaveBeenCalledWith('https://h.example/api/app/v1', 'google-id');
+    expect(signOut).toHaveBeenCalled();
+    expect(getSettings()).toMatchObject({
+      userToken: 'acc-g',
+      userEmail: 'g@example.com',
+      userName: storedName,
+      mock: false,
+    });
+  });
+
+  it.each([
+    ['a cancelled response', () => Promise.resolve({ type: 'cancelled' as const, data: null })],
+    [
+      'the cancelled status code',
+      () => Promise.reject(Object.assign(new Error('cancelled'), { code: statusCodes.SIGN_IN_CANCELLED })),
+    ],
+  ])('shows nothing after %s and keeps an earlier message', async (_n, signIn) => {
+    mockReason = '401';
+    jest.spyOn(GoogleSignin, 'signIn').mockImplementationOnce(signIn);
+    render(<LoginScreen />);
+    fireEvent.press(googleButton());
+    await waitFor(() => expect(googleButton()).toBeEnabled());
+    expect(screen.getByText('Phiên đăng nhập hết hạn — đăng nhập lại.')).toBeTruthy();
+    expect(gLogin).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('replaces the message with the failure of the service call', async () => {
+    mockReason = '401';
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce(account('A'));
+    gLogin.mockRejectedValue(new Error('Tài khoản chưa được cấp quyền'));
+    render(<LoginScreen />);
+    fireEvent.press(googleButton());
+    expect(await screen.findByText('Tài khoản chưa được cấp quyền')).toBeTruthy();
+    expect(screen.queryByText('Phiên đăng nhập hết hạn — đăng nhập lại.')).toBeNull();
+  });
+
+  it('asks for the Play services update dialog', async () => {
+    const check = jest.spyOn(GoogleSignin, 'hasPlayServices').mockRejectedValueOnce(new Error('Play services cũ'));
+    render(<LoginScreen />);
+    fireEvent.press(googleButton());
+    expect(await screen.findByText('Play services cũ')).toBeTruthy();
+    expect(check).toHaveBeenCalledWith({ showPlayServicesUpdateDialog: true });
+    expect(GoogleSignin.signIn).not.toHaveBeenCalled();
+  });
+
+  it('runs independently of the password sign-in', async () => {
+    const password = deferred<unknown>();
+    login.mockReturnValue(password.promise);
+    const google = deferred<ReturnType<typeof account>>();
+    jest.spyOn(GoogleSignin, 'signIn').mockReturnValueOnce(google.promise);
+    render(<LoginScreen />);
+    fireEvent.press(googleButton());
+    await waitFor(() => expect(GoogleSignin.signIn).toHaveBeenCalled());
+    expect(screen.getByTestId('google-busy')).toBeTruthy();
+    // The password sign-in starts while Google is busy …
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(login).toHaveBeenCalledTimes(1);
+    // … and the Google button is free again while the password sign-in still runs.
+    await act(async () => google.resolve({ type: 'cancelled' } as never));
+    expect(googleButton()).toBeEnabled();
+    expect(screen.queryByTestId('google-busy')).toBeNull();
+    await act(async () => password.reject(new Error('Hết giờ')));
+    expect(screen.getByText('Hết giờ')).toBeTruthy();
+  });
+});

@@ -1,0 +1,360 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as SecureStore from 'expo-secure-store';
+
+import { api, ApiError } from '../api';
+import { navigation } from '../core/nav';
+import { DEFAULT_BASE_URL, DEFAULT_SETTINGS, getSettings, updateSettings, type Settings } from '../core/settings';
+import { colors } from '../core/ui';
+import { smsSupported } from '../sms/sender';
+import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
+import { googleSignOut } from './google';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('../api', () => ({ ...jest.requireActual('../api'), api: { me: jest.fn() } }));
+let mockReason: string | undefined;
+jest.mock('../core/nav', () => ({
+  navigation: { replace: jest.fn(), push: jest.fn() },
+  useOpeningReason: () => mockReason,
+}));
+jest.mock('../sms/sender', () => ({ smsSupported: jest.fn(() => true) }));
+jest.mock('./google', () => ({ googleSignOut: jest.fn(async () => {}) }));
+jest.mock('../updates/checkAndApplyUpdate', () => ({ checkAndApplyUpdate: jest.fn() }));
+
+const me = api.me as jest.Mock;
+const replace = navigation.replace as jest.Mock;
+const clipboard = Clipboard.getStringAsync as jest.Mock;
+const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+
+const event = { public_id: 'E1', name: 'Gala', status: 'published' };
+const profile = { device: { name: 'Kiosk A' }, organizer: { name: 'BTC X' }, events: [] };
+
+const TOKEN_FIELD = 'settings-device-token';
+const ADDRESS_FIELD = 'settings-base-url';
+const button = (name: string) => screen.getByRole('button', { name });
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const toggle = (label: string, value: boolean) => fireEvent(screen.getByLabelText(label), 'valueChange', value);
+
+async function open(stored: Partial<Settings> = {}) {
+  await updateSettings({ ...DEFAULT_SETTINGS, ...stored });
+  render(<SettingsScreen />);
+}
+
+async function save() {
+  fireEvent.press(button('Lưu & chọn sự kiện'));
+  await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+}
+
+beforeEach(() => {
+  mockReason = undefined;
+  jest.clearAllMocks();
+  (smsSupported as jest.Mock).mockReturnValue(true);
+});
+
+describe('SettingsScreen opening message', () => {
+  it.each([
+    ['an account token', { userToken: 'acc' }, 'Phiên đăng nhập hết hạn — đăng nhập lại.'],
+    ['only a device token', { token: 'dev' }, 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.'],
+  ])('after a 401 with %s', async (_n, stored, text) => {
+    mockReason = '401';
+    await open(stored);
+    expect(screen.getByText(text)).toHaveStyle({ color: colors.danger });
+  });
+
+  it('is replaced by a successful test', async () => {
+    mockReason = '401';
+    me.mockResolvedValue(profile);
+    await open({ token: 'dev' });
+    fireEvent.press(button('Kiểm tra kết nối'));
+    expect(await screen.findByText('Đã kết nối: Kiosk A — BTC X')).toHaveStyle({ color: colors.success });
+    expect(screen.queryByText(/Mã thiết bị không hợp lệ/)).toBeNull();
+  });
+
+  it('is empty without a reason', async () => {
+    await open({ token: 'dev' });
+    expect(screen.queryByText(/Phiên đăng nhập|Mã thiết bị không hợp lệ/)).toBeNull();
+  });
+});
+
+describe('SettingsScreen connection test', () => {
+  it.each<[string, Partial<Settings>, (() => void) | null, object]>([
+    ['an empty address uses the default', { token: 'dev' }, () => type(ADDRESS_FIELD, '  '), { baseUrl: DEFAULT_BASE_URL }],
+    [
+      'a typed address is trimmed',
+      { token: 'dev' },
+      () => type(ADDRESS_FIELD, '  https://h.example/api  '),
+      { baseUrl: 'https://h.example/api' },
+    ],
+    ['the account token wins over a typed device token', { userToken: 'acc' }, () => type(TOKEN_FIELD, 'dev'), { token: 'acc' }],
+    ['the device token as typed, trimmed', {}, () => type(TOKEN_FIELD, ' dev-2 '), { token: 'dev-2' }],
+    ['the simulated switch as set', {}, () => toggle('Chế độ giả lập', true), { mock: true }],
+  ])('%s', async (_n, stored, edit, expected) => {
+    me.mockResolvedValue(profile);
+    await open(stored);
+    edit?.();
+    fireEvent.press(button('Kiểm tra kết nối'));
+    await screen.findByText('Đã kết nối: Kiosk A — BTC X');
+    expect(me).toHaveBeenCalledWith(expect.objectContaining(expected));
+    // Nothing is stored by a test.
+    expect(getSettings()).toMatchObject({ ...DEFAULT_SETTINGS, ...stored });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['missing names', { events: [] }, 'Đã kết nối: ? — ?'],
+    ['a refused credential', new ApiError('unauthorized', 'Token không hợp lệ', 401), 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.'],
+    ['a timeout', new ApiError('timeout', 'Quá 10000ms không phản hồi'), 'Kết nối thất bại: Quá 10000ms không phản hồi'],
+    ['a plain failure', new Error('Network request failed'), 'Kết nối thất bại: Network request failed'],
+  ])('reports %s', async (_n, outcome, text) => {
+    if (outcome instanceof Error) me.mockRejectedValue(outcome);
+    else me.mockResolvedValue(outcome);
+    await open({ token: 'dev' });
+    fireEvent.press(button('Kiểm tra kết nối'));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('shows its button busy while the test runs', async () => {
+    let finish!: (v: unknown) => void;
+    me.mockReturnValue(new Promise((ok) => (finish = ok)));
+    await open({ token: 'dev' });
+    fireEvent.press(button('Kiểm tra kết nối'));
+    expect(screen.getByRole('button', { name: 'Kiểm tra kết nối' })).toBeBusy();
+    await act(async () => finish(profile));
+    expect(screen.getByRole('button', { name: 'Kiểm tra kết nối' })).not.toBeBusy();
+  });
+});
+
+describe('SettingsScreen save', () => {
+  it.each<[string, Partial<Settings>, (() => void) | null, boolean]>([
+    ['nothing to connect with', {}, null, true],
+    ['a blank device token', {}, () => type(TOKEN_FIELD, '   '), true],
+    ['simulated mode on', {}, () => toggle('Chế độ giả lập', true), false],
+    ['a device token typed', {}, () => type(TOKEN_FIELD, 'dev'), false],
+    ['an account signed in', { userToken: 'acc' }, null, false],
+  ])('with %s', async (_n, stored, edit, disabled) => {
+    await open(stored);
+    edit?.();
+    if (disabled) expect(button('Lưu & chọn sự kiện')).toBeDisabled();
+    else expect(button('Lưu & chọn sự kiện')).toBeEnabled();
+  });
+
+  it.each<[string, number]>([
+    ['3', 3],
+    ['2,5', 2.5],
+    ['2.5', 2.5],
+    ['', 3],
+    ['   ', 3],
+    ['0', 3],
+    ['-1', 0],
+    ['75', 60],
+    ['abc', 3],
+    ['1,5,0', 3],
+    [' .5 ', 0.5],
+    ['1e1', 10],
+  ])('stores the delay text "%s" as %p', async (text, stored) => {
+    await open({ token: 'dev', delaySec: 7 });
+    expect(screen.getByTestId('settings-delay')).toHaveDisplayValue('7');
+    type('settings-delay', text);
+    await save();
+    expect(getSettings().delaySec).toBe(stored);
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['a switch', false, () => toggle('Nhận diện khuôn mặt', false)],
+    ['a choice', false, () => fireEvent.press(screen.getByRole('button', { name: '80%' }))],
+    ['the delay', false, () => type('settings-delay', '5')],
+    ['the address only by blanks around it', false, () => type(ADDRESS_FIELD, ' https://h.example/api ')],
+    ['the address', true, () => type(ADDRESS_FIELD, 'https://other.example/api')],
+    ['the device token', true, () => type(TOKEN_FIELD, 'dev-new')],
+    ['the simulated switch', true, () => toggle('Chế độ giả lập', true)],
+  ])('changing %s clears the event: %p', async (_n, cleared, edit) => {
+    await open({ token: 'dev', baseUrl: 'https://h.example/api', event });
+    edit();
+    await save();
+    expect(getSettings().event).toEqual(cleared ? null : event);
+  });
+
+  it('stores the form whole, both tokens included', async () => {
+    await open({ userToken: 'acc', userEmail: 'a@example.com', userName: 'An', smsEnabled: false });
+    type(TOKEN_FIELD, '  dev-typed ');
+    type(ADDRESS_FIELD, '');
+    toggle('Vùng ký xác nhận', true);
+    toggle('Phát âm cảnh báo khi khuôn mặt không khớp', true);
+    toggle('Gửi SMS mời khách bằng SIM máy này', true);
+    fireEvent.press(screen.getAllByRole('button', { name: '7 : 3' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: '4 : 6' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: '100%' }));
+    await save();
+    expect(getSettings()).toMatchObject({
+      baseUrl: DEFAULT_BASE_URL,
+      token: 'dev-typed',
+      userToken: 'acc',
+      userEmail: 'a@example.com',
+      userName: 'An',
+      signatureEnabled: true,
+      playFaceFailSound: true,
+      smsEnabled: true,
+      signatureShareLandscape: 0.3,
+      signatureSharePortrait: 0.6,
+      overlayOpacity: 100,
+    });
+    expect(secureEntries.get('orvanta_device_token')).toBe('dev-typed');
+    expect(secureEntries.get('orvanta_user_token')).toBe('acc');
+  });
+
+  it('stays without a message when the store cannot write', async () => {
+    await open({ token: 'dev' });
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(button('Lưu & chọn sự kiện'));
+    await waitFor(() => expect(AsyncStorage.setItem).toHaveBeenCalled());
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    expect(screen.queryByText(/disk full/)).toBeNull();
+  });
+
+  it('hides the SMS row where SMS cannot be sent and keeps the stored value', async () => {
+    (smsSupported as jest.Mock).mockReturnValue(false);
+    await open({ token: 'dev', smsEnabled: false });
+    expect(screen.queryByText('Gửi SMS mời khách bằng SIM máy này')).toBeNull();
+    await save();
+    expect(getSettings().smsEnabled).toBe(false);
+  });
+});
+
+describe('SettingsScreen choices', () => {
+  const background = (el: ReturnType<typeof screen.getByRole>) => {
+    const style = [el.props.style].flat(Infinity).filter(Boolean);
+    return Object.assign({}, ...style).backgroundColor;
+  };
+
+  it('highlights the stored shares and opacity', async () => {
+    await open({ token: 'dev', signatureShareLandscape: 0.4, signatureSharePortrait: 0.6, overlayOpacity: 40 });
+    const labels = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'];
+    const landscape = labels.map((l) => background(screen.getAllByRole('button', { name: l })[0]));
+    const portrait = labels.map((l) => background(screen.getAllByRole('button', { name: l })[1]));
+    expect(landscape).toEqual([colors.card, colors.primary, colors.card, colors.card]);
+    expect(portrait).toEqual([colors.card, colors.card, colors.card, colors.primary]);
+    expect(background(button('40%'))).toBe(colors.primary);
+  });
+
+  it('highlights no share button for a value outside the options', async () => {
+    await open({ token: 'dev', signatureShareLandscape: 0.45 });
+    const landscape = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'].map((l) =>
+      background(screen.getAllByRole('button', { name: l })[0]),
+    );
+    expect(landscape).not.toContain(colors.primary);
+  });
+});
+
+describe('SettingsScreen account', () => {
+  it.each([
+    ['the name', { userName: 'Lan', userEmail: 'lan@example.com' }, 'Đã đăng nhập: Lan'],
+    ['the e-mail when there is no name', { userName: '', userEmail: 'lan@example.com' }, 'Đã đăng nhập: lan@example.com'],
+  ])('shows %s', async (_n, account, text) => {
+    await open({ userToken: 'acc', ...account });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('lan@example.com', { exact: true })).toBeTruthy();
+  });
+
+  it('offers the sign-in while no account is signed in', async () => {
+    await open();
+    fireEvent.press(button('Đăng nhập tài khoản'));
+    expect(navigation.push).toHaveBeenCalledWith('/login');
+  });
+
+  it.each<[string, Partial<Settings>, boolean]>([
+    ['a device token in the field', { token: 'dev' }, false],
+    ['simulated mode on', { mock: true }, false],
+    ['neither', {}, true],
+  ])('signs out with %s', async (_n, stored, toLogin) => {
+    await open({ userToken: 'acc', userEmail: 'a@example.com', userName: 'A', event, ...stored });
+    expect(button('Quay lại')).toBeTruthy();
+    fireEvent.press(button('Đăng xuất'));
+    await waitFor(() => expect(getSettings().userToken).toBe(''));
+    await act(async () => {});
+    expect(googleSignOut).toHaveBeenCalled();
+    expect(getSettings()).toMatchObject({ userEmail: '', userName: '', event: null });
+    expect(secureEntries.has('orvanta_user_token')).toBe(false);
+    if (toLogin) {
+      expect(replace).toHaveBeenCalledWith('/login');
+    } else {
+      expect(replace).not.toHaveBeenCalled();
+      expect(button('Đăng nhập tài khoản')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Quay lại' })).toBeNull();
+    }
+  });
+
+  it('stores only the sign-out, not the rest of the form', async () => {
+    await open({ userToken: 'acc', token: 'dev', delaySec: 3 });
+    type('settings-delay', '9');
+    fireEvent.press(button('Đăng xuất'));
+    await waitFor(() => expect(getSettings().userToken).toBe(''));
+    expect(getSettings().delaySec).toBe(3);
+  });
+
+  it('returns to the scanner without storing the form', async () => {
+    await open({ token: 'dev', event });
+    type(TOKEN_FIELD, 'changed');
+    fireEvent.press(button('Quay lại'));
+    expect(replace).toHaveBeenCalledWith('/scanner');
+    expect(getSettings().token).toBe('dev');
+  });
+
+  it('shows the back button only while an event is stored, following the store', async () => {
+    await open({ token: 'dev' });
+    expect(screen.queryByRole('button', { name: 'Quay lại' })).toBeNull();
+    await act(() => updateSettings({ event }));
+    expect(button('Quay lại')).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen device token import', () => {
+  it('masks the token until the operator reveals it', async () => {
+    await open({ token: 'dev-secret' });
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveProp('secureTextEntry', true);
+    fireEvent.press(button('Hiện mã thiết bị'));
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveProp('secureTextEntry', false);
+    fireEvent.press(button('Ẩn mã thiết bị'));
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveProp('secureTextEntry', true);
+  });
+
+  it.each<[string, string | Error, string, string]>([
+    ['a JSON object fills both fields', '{"token":"t-json","base_url":"https://j.example/api"}', 't-json', 'https://j.example/api'],
+    ['a link fills both fields', 'https://p.example/k?token=t%20l&base_url=https%3A%2F%2Fl.example', 't l', 'https://l.example'],
+    ['a bare token keeps the address', '  t-bare \n', 't-bare', 'https://keep.example'],
+    ['an empty base_url keeps the address', '{"token":"t","base_url":""}', 't', 'https://keep.example'],
+    ['white space only empties the token', '   ', '', 'https://keep.example'],
+    ['an empty clipboard changes nothing', '', 'old', 'https://keep.example'],
+    ['a broken escape changes nothing', '?token=ab%zz', 'old', 'https://keep.example'],
+    ['a failed read changes nothing', new Error('denied'), 'old', 'https://keep.example'],
+  ])('paste: %s', async (_n, clip, token, address) => {
+    if (clip instanceof Error) clipboard.mockRejectedValueOnce(clip);
+    else clipboard.mockResolvedValueOnce(clip);
+    await open({ token: 'old', baseUrl: 'https://keep.example' });
+    fireEvent.press(button('Dán'));
+    await waitFor(() => expect(clipboard).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveDisplayValue(token);
+    expect(screen.getByTestId(ADDRESS_FIELD)).toHaveDisplayValue(address);
+    // Nothing is stored until save.
+    expect(getSettings().token).toBe('old');
+  });
+});
+
+describe('SettingsScreen update check and build label', () => {
+  it.each<[string, () => Promise<string>, string | null]>([
+    ['the result text', async () => 'Bản dev không dùng cập nhật OTA.', 'Bản dev không dùng cập nhật OTA.'],
+    ['a failure', async () => Promise.reject(new Error('ERR_UPDATES_FETCH')), 'Chưa cập nhật được: ERR_UPDATES_FETCH'],
+  ])('shows %s under the button', async (_n, outcome, text) => {
+    (checkAndApplyUpdate as jest.Mock).mockImplementation(outcome);
+    await open({ token: 'dev' });
+    fireEvent.press(button('Kiểm tra bản mới'));
+    expect(await screen.findByText(text!)).toBeTruthy();
+    expect(button('Kiểm tra bản mới')).not.toBeBusy();
+  });
+
+  it('shows the build label', async () => {
+    await open({ token: 'dev' });
+    expect(screen.getByText(/^v1\.0\.0 \(build 1\)/)).toBeTruthy();
+  });
+});
