@@ -1,4 +1,55 @@
-// Mount point of the SMS relay; the relay itself lives in this folder.
-export function SmsWorker() {
+import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
+
+import { api } from '../api';
+import { log } from '../core/log';
+import { getSettings, useSettings } from '../core/settings';
+import { createSmsRelay, type RelayDeps, type SmsRelay } from './relay';
+import * as sender from './sender';
+import { smsStatus } from './status';
+
+const appForeground: RelayDeps['foreground'] = {
+  current: () => AppState.currentState,
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};
+
+// Looked up at call time so fake timers in tests take effect.
+const globalTimers: RelayDeps['timers'] = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const defaultRelayDeps: RelayDeps = {
+  api,
+  sender,
+  settings: getSettings,
+  status: smsStatus,
+  log,
+  foreground: appForeground,
+  timers: globalTimers,
+};
+
+export interface SmsWorkerProps {
+  /** Replaces the app's wiring (tests). */
+  deps?: RelayDeps;
+}
+
+/** Relays the organiser's pending SMS through this device's SIM; draws nothing. */
+export function SmsWorker({ deps = defaultRelayDeps }: SmsWorkerProps) {
+  const supported = sender.smsSupported();
+  const { smsEnabled, userToken, token, mock } = useSettings();
+  const relay = useRef<SmsRelay | null>(null);
+  relay.current ??= createSmsRelay(deps);
+
+  useEffect(() => {
+    if (!supported) return;
+    const current = relay.current!;
+    current.start();
+    return () => current.stop();
+  }, [supported, smsEnabled, userToken, token, mock]);
+
   return null;
 }

@@ -1,0 +1,456 @@
+import {
+  createSmsRelay,
+  failureReason,
+  maskPhone,
+  SMS_BLOCKED_DELAY_MS,
+  SMS_IDLE_DELAY_MS,
+  startSmsLoop,
+  type SmsLoop,
+} from './relay';
+import { advance, deferred, fakeRelay, job, type FakeRelay } from './relay.testing';
+import type { SmsState } from './status';
+
+let loops: SmsLoop[] = [];
+const start = (relay: FakeRelay, after?: Promise<void>) => {
+  const loop = startSmsLoop(relay.deps, after);
+  loops.push(loop);
+  return loop;
+};
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  for (const loop of loops) loop.stop();
+  loops = [];
+  jest.useRealTimers();
+});
+
+/** Starts a loop, waits for the first poll and checks when the second one comes. */
+async function firstPollThenDelay(relay: FakeRelay): Promise<{ state: SmsState; delay: number }> {
+  start(relay);
+  await advance(0);
+  expect(relay.polls()).toBe(1);
+  const state = relay.status.get().state;
+  let waited = 0;
+  for (const step of [2999, 1, 16999, 1, 279999, 1]) {
+    await advance(step);
+    waited += step;
+    if (relay.polls() > 1) return { state, delay: waited };
+  }
+  throw new Error('no second poll within 300000 ms');
+}
+
+describe('one poll: state and the delay of the next poll', () => {
+  type Case = [string, (r: FakeRelay) => void, SmsState, number];
+  const cases: Case[] = [
+    [
+      'relaying switched off',
+      (r) => r.setSettings({ smsEnabled: false }),
+      'off',
+      SMS_IDLE_DELAY_MS,
+    ],
+    ['simulated mode', (r) => r.setSettings({ mock: true }), 'off', SMS_IDLE_DELAY_MS],
+    [
+      'no account token and no device token',
+      (r) => r.setSettings({ token: '', userToken: '' }),
+      'off',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'no usable SIM',
+      (r) => r.sender.smsHardwareAvailable.mockResolvedValue(false),
+      'no_hardware',
+      SMS_BLOCKED_DELAY_MS,
+    ],
+    [
+      'permission refused',
+      (r) => r.sender.ensureSmsPermission.mockResolvedValue(false),
+      'no_permission',
+      SMS_BLOCKED_DELAY_MS,
+    ],
+    [
+      'service answers sms_not_allowed',
+      (r) => r.api.smsPending.mockResolvedValue({ status: 'fail', error: 'sms_not_allowed' }),
+      'not_allowed',
+      SMS_BLOCKED_DELAY_MS,
+    ],
+    [
+      'service answers another failure',
+      (r) => r.api.smsPending.mockResolvedValue({ status: 'fail', error: 'boom' }),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'success without a list',
+      (r) => r.api.smsPending.mockResolvedValue({ status: 'success' }),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'an empty list',
+      (r) => r.api.smsPending.mockResolvedValue({ status: 'success', data: [] }),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'the query fails (transport)',
+      (r) => r.api.smsPending.mockRejectedValue(new Error('network')),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'an answer without a body',
+      (r) => r.api.smsPending.mockResolvedValue(undefined),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'the hardware check throws',
+      (r) => r.sender.smsHardwareAvailable.mockRejectedValue(new Error('x')),
+      'idle',
+      SMS_IDLE_DELAY_MS,
+    ],
+    [
+      'an account token alone, one message sent',
+      (r) => {
+        r.setSettings({ token: '', userToken: 'user-token' });
+        r.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(1)] });
+      },
+      'idle',
+      3000,
+    ],
+  ];
+
+  it.each(cases.map(([name, arrange, state, delay]) => ({ name, arrange, state, delay })))(
+    '$name → $state, next poll after $delay ms',
+    async ({ arrange, state, delay }) => {
+      const relay = fakeRelay();
+      arrange(relay);
+      await expect(firstPollThenDelay(relay)).resolves.toEqual({ state, delay });
+    },
+  );
+
+  it('goes no further than the first failing gate', async () => {
+    const off = fakeRelay();
+    off.setSettings({ token: '', userToken: '' });
+    start(off);
+    await advance(0);
+    expect(off.sender.smsHardwareAvailable).not.toHaveBeenCalled();
+
+    const noSim = fakeRelay();
+    noSim.sender.smsHardwareAvailable.mockResolvedValue(false);
+    start(noSim);
+    await advance(0);
+    expect(noSim.sender.ensureSmsPermission).not.toHaveBeenCalled();
+    expect(noSim.api.smsPending).not.toHaveBeenCalled();
+  });
+
+  it('asks for 10 messages at most', async () => {
+    const relay = fakeRelay();
+    start(relay);
+    await advance(0);
+    expect(relay.api.smsPending).toHaveBeenCalledWith(10);
+  });
+});
+
+describe('a batch', () => {
+  it('spaces three messages 3000 ms apart after each report and polls 3000 ms after the last', async () => {
+    const relay = fakeRelay();
+    const sentAt: number[] = [];
+    relay.api.smsPending.mockResolvedValueOnce({
+      status: 'success',
+      data: [job(1), job(2), job(3)],
+    });
+    // Sending and reporting take time, so the spacing shows it is counted from the report.
+    relay.sender.sendSms.mockImplementation(async () => {
+      sentAt.push(Date.now());
+      await new Promise((r) => setTimeout(r, 100));
+      return 2;
+    });
+    relay.api.smsResult.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return { status: 'success' };
+    });
+    const states: SmsState[] = [];
+    relay.status.subscribe(() => states.push(relay.status.get().state));
+
+    start(relay);
+    await advance(0);
+    expect(relay.status.get().state).toBe('sending');
+    await advance(6450);
+    expect(sentAt).toEqual([0, 3150, 6300]);
+    expect(relay.status.get().state).toBe('idle');
+    expect(relay.polls()).toBe(1);
+    await advance(2999);
+    expect(relay.polls()).toBe(1);
+    await advance(1);
+    expect(relay.polls()).toBe(2);
+
+    expect(states.slice(0, 2)).toEqual(['sending', 'sending']);
+    expect(relay.status.get()).toMatchObject({ sent: 3, failed: 0 });
+    expect(relay.sender.sendSms.mock.calls).toEqual([
+      [job(1).to, job(1).text],
+      [job(2).to, job(2).text],
+      [job(3).to, job(3).text],
+    ]);
+    expect(relay.api.smsResult.mock.calls).toEqual([
+      [1, 'sent'],
+      [2, 'sent'],
+      [3, 'sent'],
+    ]);
+    expect(relay.lines).toEqual([
+      '[sms] nhận 3 tin',
+      '[sms] ✓ #1 G1 → ***001 (2 phần)',
+      '[sms] ✓ #2 G2 → ***002 (2 phần)',
+      '[sms] ✓ #3 G3 → ***003 (2 phần)',
+    ]);
+  });
+
+  it('logs an empty guest code as nothing and never the full number', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({
+      status: 'success',
+      data: [{ id: 'a7', to: '0901 234 567', text: 'x' }],
+    });
+    start(relay);
+    await advance(0);
+    expect(relay.lines[1]).toBe('[sms] ✓ #a7  → ***567 (1 phần)');
+    expect(relay.lines.join('\n')).not.toContain('234');
+  });
+
+  it('logs and reports the code of a coded failure, not its message, and goes on', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(7), job(8)] });
+    relay.sender.sendSms
+      .mockRejectedValueOnce(Object.assign(new Error('Radio is off'), { code: 'radio_off' }))
+      .mockResolvedValueOnce(1);
+    start(relay);
+    await advance(3000);
+    expect(relay.lines).toEqual([
+      '[sms] nhận 2 tin',
+      '[sms] ✗ #7 → ***007: radio_off',
+      '[sms] ✓ #8 G8 → ***008 (1 phần)',
+    ]);
+    expect(relay.api.smsResult.mock.calls).toEqual([
+      [7, 'failed', 'radio_off'],
+      [8, 'sent'],
+    ]);
+    expect(relay.status.get()).toMatchObject({ state: 'idle', sent: 1, failed: 1 });
+  });
+
+  it.each([
+    ['a code', Object.assign(new Error('msg'), { code: 'no_service' }), 'no_service'],
+    ['an empty code, so the message', Object.assign(new Error('msg'), { code: '' }), 'msg'],
+    ['no module', new Error('not_supported'), 'not_supported'],
+    ['a bare text', 'boom', 'boom'],
+    ['nothing', undefined, 'undefined'],
+  ])('takes the reason of a failure with %s', (_name, error, reason) => {
+    expect(failureReason(error)).toBe(reason);
+  });
+
+  it.each([
+    ['+84901234567', '***567'],
+    ['12', '***12'],
+    ['', '***'],
+  ])('masks %j as %j', (to, masked) => {
+    expect(maskPhone(to)).toBe(masked);
+  });
+
+  it('tries a failing report three times, 5000 ms apart, silently, then sends the next message', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(1), job(2)] });
+    const reportedAt: number[] = [];
+    relay.api.smsResult.mockImplementation(async (id: number) => {
+      reportedAt.push(Date.now());
+      if (id === 1) throw new Error('timeout');
+      return { status: 'success' };
+    });
+    const sentAt: number[] = [];
+    relay.sender.sendSms.mockImplementation(async () => {
+      sentAt.push(Date.now());
+      return 1;
+    });
+
+    start(relay);
+    await advance(18000);
+    // Three attempts, each failure followed by 5000 ms (the third too), then the spacing.
+    expect(reportedAt).toEqual([0, 5000, 10000, 18000]);
+    expect(sentAt).toEqual([0, 18000]);
+    expect(relay.api.smsResult.mock.calls.filter(([id]) => id === 1)).toHaveLength(3);
+    expect(relay.lines).toEqual([
+      '[sms] nhận 2 tin',
+      '[sms] ✓ #1 G1 → ***001 (1 phần)',
+      '[sms] ✓ #2 G2 → ***002 (1 phần)',
+    ]);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a "fail" envelope as reported', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(1)] });
+    relay.api.smsResult.mockResolvedValue({ status: 'fail', error: 'not_found' });
+    start(relay);
+    await advance(20000);
+    expect(relay.api.smsResult).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the loop', () => {
+  it('does nothing while the app is in the background; the return polls at once', async () => {
+    const relay = fakeRelay();
+    start(relay);
+    await advance(0);
+    expect(relay.polls()).toBe(1);
+
+    relay.setForeground('background');
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(relay.polls()).toBe(1);
+    await advance(10 * SMS_BLOCKED_DELAY_MS);
+    expect(relay.polls()).toBe(1);
+
+    relay.setForeground('active');
+    await advance(0);
+    expect(relay.polls()).toBe(2);
+    // Only one timer chain survives.
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(relay.polls()).toBe(3);
+  });
+
+  it('does not start in the background', async () => {
+    const relay = fakeRelay();
+    relay.setForeground('background');
+    start(relay);
+    await advance(SMS_BLOCKED_DELAY_MS);
+    expect(relay.polls()).toBe(0);
+    relay.setForeground('active');
+    await advance(0);
+    expect(relay.polls()).toBe(1);
+  });
+
+  it('replaces a pending timer when the app becomes active again', async () => {
+    const relay = fakeRelay();
+    relay.sender.ensureSmsPermission.mockResolvedValue(false);
+    start(relay);
+    await advance(0);
+    relay.setForeground('active');
+    await advance(0);
+    expect(relay.polls()).toBe(2);
+    await advance(SMS_BLOCKED_DELAY_MS - 1);
+    expect(relay.polls()).toBe(2);
+    await advance(1);
+    expect(relay.polls()).toBe(3);
+  });
+
+  it('never overlaps polls: becoming active during a poll starts none', async () => {
+    const relay = fakeRelay();
+    const held = deferred<{ status: string; data: [] }>();
+    relay.api.smsPending.mockReturnValueOnce(held.promise);
+    start(relay);
+    await advance(0);
+    relay.setForeground('background');
+    relay.setForeground('active');
+    await advance(0);
+    expect(relay.polls()).toBe(1);
+    held.resolve({ status: 'success', data: [] });
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(relay.polls()).toBe(2);
+  });
+
+  it('stops: no timer, no listener; a poll under way finishes and schedules nothing', async () => {
+    const relay = fakeRelay();
+    const held = deferred<{ status: string; data: ReturnType<typeof job>[] }>();
+    relay.api.smsPending.mockReturnValueOnce(held.promise);
+    const loop = start(relay);
+    await advance(0);
+    loop.stop();
+    held.resolve({ status: 'success', data: [job(1)] });
+    await advance(0);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+    relay.setForeground('background');
+    relay.setForeground('active');
+    await advance(10 * SMS_BLOCKED_DELAY_MS);
+    expect(relay.polls()).toBe(1);
+  });
+});
+
+describe('restart', () => {
+  /** A service that hands out every unreported job on each query, as the real one would. */
+  function serviceWith(relay: FakeRelay, jobs: ReturnType<typeof job>[]) {
+    const reported = new Set<number | string>();
+    relay.api.smsResult.mockImplementation(async (id: number) => {
+      reported.add(id);
+      return { status: 'success' };
+    });
+    return {
+      answer: () => ({ status: 'success', data: jobs.filter((j) => !reported.has(j.id)) }),
+    };
+  }
+
+  it('while a poll is under way: the new loop waits for it, so no message is sent twice', async () => {
+    const relay = fakeRelay();
+    const service = serviceWith(relay, [job(1), job(2)]);
+    const held = deferred<unknown>();
+    relay.api.smsPending.mockImplementationOnce(async () => {
+      await held.promise;
+      return service.answer();
+    });
+    relay.api.smsPending.mockImplementation(async () => service.answer());
+
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    await advance(0);
+    worker.start();
+    await advance(0);
+    // The new loop's first poll has not gone out yet.
+    expect(relay.api.smsPending).toHaveBeenCalledTimes(1);
+
+    held.resolve(undefined);
+    await advance(3000);
+    expect(relay.api.smsPending).toHaveBeenCalledTimes(2);
+    await advance(10 * SMS_IDLE_DELAY_MS);
+    worker.stop();
+
+    const sentTo = relay.sender.sendSms.mock.calls.map(([to]) => to);
+    expect(sentTo).toEqual([job(1).to, job(2).to]);
+  });
+
+  it('twice during one poll still sends once, and leaves a single timer chain', async () => {
+    const relay = fakeRelay();
+    const service = serviceWith(relay, [job(1)]);
+    const held = deferred<unknown>();
+    relay.api.smsPending.mockImplementationOnce(async () => {
+      await held.promise;
+      return service.answer();
+    });
+    relay.api.smsPending.mockImplementation(async () => service.answer());
+
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    await advance(0);
+    worker.start();
+    worker.start();
+    held.resolve(undefined);
+    await advance(0);
+    expect(relay.polls()).toBe(2);
+    const before = relay.polls();
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(relay.polls()).toBe(before + 1);
+    worker.stop();
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the counters across restarts', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(1)] });
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    await advance(0);
+    relay.setSettings({ mock: true });
+    worker.start();
+    await advance(0);
+    worker.stop();
+    expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0 });
+  });
+});

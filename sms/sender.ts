@@ -1,0 +1,17 @@
+/** The SIM bridge as the rest of the app sees it. */
+export interface SmsSender {
+  /** Fixed at start: the `SmsSender` module exists on this device. */
+  smsSupported(): boolean;
+  /** Never fails: false without the module or when the module's check fails. */
+  smsHardwareAvailable(): Promise<boolean>;
+  /** Asks the user only when the permission is not granted yet. */
+  ensureSmsPermission(): Promise<boolean>;
+  /** Resolves with the number of parts; rejects with the module's coded error, or "not_supported". */
+  sendSms(to: string, text: string): Promise<number>;
+}
+
+// Each platform file (sender.native.ts, sender.web.ts) provides the values.
+export declare const smsSupported: SmsSender['smsSupported'];
+export declare const smsHardwareAvailable: SmsSender['smsHardwareAvailable'];
+export declare const ensureSmsPermission: SmsSender['ensureSmsPermission'];
+export declare const sendSms: SmsSender['sendSms'];

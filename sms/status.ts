@@ -1,0 +1,45 @@
+import { createStore, useStore, type Store } from '../core/store';
+
+export type SmsState = 'off' | 'no_hardware' | 'no_permission' | 'not_allowed' | 'idle' | 'sending';
+
+/** What the relay is doing, with counters kept for the whole run of the app. */
+export interface SmsStatus {
+  state: SmsState;
+  sent: number;
+  failed: number;
+}
+
+export const INITIAL_SMS_STATUS: Readonly<SmsStatus> = Object.freeze({
+  state: 'off',
+  sent: 0,
+  failed: 0,
+});
+
+export interface SmsStatusStore {
+  get(): Readonly<SmsStatus>;
+  /** Publishes a new record with the given fields changed; never edits the old one. */
+  update(patch: Partial<SmsStatus>): void;
+  subscribe: Store<Readonly<SmsStatus>>['subscribe'];
+  store: Store<Readonly<SmsStatus>>;
+}
+
+export function createSmsStatusStore(
+  initial: Readonly<SmsStatus> = INITIAL_SMS_STATUS,
+): SmsStatusStore {
+  const store = createStore<Readonly<SmsStatus>>(initial);
+  return {
+    get: store.getSnapshot,
+    update: (patch) => store.set(Object.freeze({ ...store.getSnapshot(), ...patch })),
+    subscribe: store.subscribe,
+    store,
+  };
+}
+
+/** The one relay status of the app. */
+export const smsStatus = createSmsStatusStore();
+
+export const getSmsStatus = smsStatus.get;
+
+export function useSmsStatus(): Readonly<SmsStatus> {
+  return useStore(smsStatus.store);
+}
