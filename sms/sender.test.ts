@@ -4,7 +4,10 @@ import type { SmsSenderNativeModule } from '../modules/sms-sender';
 import { createSmsSender, type SmsPermission } from './createSender';
 
 function fakeModule(): jest.Mocked<SmsSenderNativeModule> {
-  return { isAvailable: jest.fn(async () => true), send: jest.fn(async (_to: string, _text: string) => 2) };
+  return {
+    isAvailable: jest.fn(async () => true),
+    send: jest.fn(async (_to: string, _text: string) => 2),
+  };
 }
 
 function fakePermission(granted: boolean, answer: boolean): jest.Mocked<SmsPermission> {
