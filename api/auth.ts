@@ -20,7 +20,8 @@ export function originOf(address: string): string {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Json =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 
 async function post(
@@ -69,7 +70,11 @@ function result(status: number, body: unknown, activationRule: boolean): LoginRe
       username: present(payload.username) ? textOf(payload.username) : '',
     };
   }
-  const reason = present(top.error) ? textOf(top.error) : present(top.detail) ? textOf(top.detail) : '';
+  const reason = present(top.error)
+    ? textOf(top.error)
+    : present(top.detail)
+      ? textOf(top.detail)
+      : '';
   if (activationRule && reason === 'EMAIL_NOT_ACTIVATED') {
     throw new Error(`Email chưa kích hoạt — mở thư kích hoạt của ${PORTAL_HOST} trước.`);
   }

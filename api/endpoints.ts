@@ -88,7 +88,10 @@ async function unknownName(
 ): Promise<ApiEnvelope<UnknownFace>> {
   if (simulated()) return mockApi.unknownName(unknownRef, name);
   return manage<UnknownFace>(
-    request(`${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`, { method: 'POST', json: { name } }),
+    request(`${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`, {
+      method: 'POST',
+      json: { name },
+    }),
   );
 }
 
@@ -128,13 +131,21 @@ async function contactInvite(
   );
 }
 
-async function searchGuests(eventId: string, query: string): Promise<ApiEnvelope<GuestSearchItem[]>> {
+async function searchGuests(
+  eventId: string,
+  query: string,
+): Promise<ApiEnvelope<GuestSearchItem[]>> {
   if (simulated()) return mockApi.searchGuests(query);
-  return manage<GuestSearchItem[]>(request(`${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`));
+  return manage<GuestSearchItem[]>(
+    request(`${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`),
+  );
 }
 
 /** The body keys in their wire order, each only under its condition. */
-export function checkinBody(guestRef: string, options: CheckinOptions = {}): Record<string, unknown> {
+export function checkinBody(
+  guestRef: string,
+  options: CheckinOptions = {},
+): Record<string, unknown> {
   const body: Record<string, unknown> = { guest_ref: guestRef };
   if (options.signature) body.signature = options.signature;
   if (options.via) body.via = options.via;

@@ -9,7 +9,13 @@ export {
   type RequestOptions,
   SCAN_TIMEOUT_MS,
 } from './transport';
-export { api, type Api, type AssignOptions, type AssignTarget, type CheckinOptions } from './endpoints';
+export {
+  api,
+  type Api,
+  type AssignOptions,
+  type AssignTarget,
+  type CheckinOptions,
+} from './endpoints';
 export {
   googleLogin,
   LOGIN_TIMEOUT_MESSAGE,
@@ -18,7 +24,14 @@ export {
   originOf,
   passwordLogin,
 } from './auth';
-export { codeHash, createMockApi, type MockApi, mockApi, type MockApiDeps, MOCK_WINDOW_MS } from './mockApi';
+export {
+  codeHash,
+  createMockApi,
+  type MockApi,
+  mockApi,
+  type MockApiDeps,
+  MOCK_WINDOW_MS,
+} from './mockApi';
 export type {
   ApiEnvelope,
   Contact,

@@ -1,6 +1,12 @@
 import type { AssignTarget } from './endpoints';
 import { mockCoverUrl } from './mockCover';
-import { MOCK_CONTACTS, MOCK_GUESTS, mockProfile, type MockContact, type MockGuest } from './mockData';
+import {
+  MOCK_CONTACTS,
+  MOCK_GUESTS,
+  mockProfile,
+  type MockContact,
+  type MockGuest,
+} from './mockData';
 import type {
   ApiEnvelope,
   Contact,
@@ -133,7 +139,8 @@ export function createMockApi(deps: MockApiDeps = {}) {
         return failure('not_invited', { contact });
       }
       if (r >= 0.27) {
-        if (!lastGuest || t - lastGuest.at > MOCK_WINDOW_MS) lastGuest = { guest: pick(guests), at: t };
+        if (!lastGuest || t - lastGuest.at > MOCK_WINDOW_MS)
+          lastGuest = { guest: pick(guests), at: t };
         lastGuest.at = t;
         return success(toMatch(lastGuest.guest, checkin));
       }
@@ -169,7 +176,11 @@ export function createMockApi(deps: MockApiDeps = {}) {
         guest = guestFromContact(contact);
         guests.push(guest);
       } else {
-        const person = target.new as { first_name?: string; last_name?: string; organization?: string };
+        const person = target.new as {
+          first_name?: string;
+          last_name?: string;
+          organization?: string;
+        };
         guest = {
           guest_ref: `g-new-${now()}`,
           guest_code: nextGuestCode(),
@@ -201,7 +212,8 @@ export function createMockApi(deps: MockApiDeps = {}) {
     async searchGuests(query: string): Promise<ApiEnvelope<GuestSearchItem[]>> {
       await wait(250);
       const needle = query.trim().toLowerCase();
-      const has = (text: string | undefined) => !needle || (text ?? '').toLowerCase().includes(needle);
+      const has = (text: string | undefined) =>
+        !needle || (text ?? '').toLowerCase().includes(needle);
       const items: GuestSearchItem[] = [
         ...guests
           .filter((g) => has(g.name) || has(g.guest_code))

@@ -6,7 +6,9 @@ export type MockGuest = Pick<
   'guest_ref' | 'guest_code' | 'name' | 'organization' | 'rsvp' | 'score'
 >;
 
-export type MockContact = Pick<Contact, 'contact_ref' | 'name' | 'organization'> & { phone: string };
+export type MockContact = Pick<Contact, 'contact_ref' | 'name' | 'organization'> & {
+  phone: string;
+};
 
 export const MOCK_GUESTS: readonly MockGuest[] = [
   {
@@ -66,7 +68,8 @@ export function mockProfile(coverUrl: string | undefined): DeviceProfile {
         ends_at: '2026-11-01T11:30:00+07:00',
         status: 'published',
         location: 'Trung tâm Hội nghị Bến Nghé, 12 đường Sao Mai, Quận 1, TP. Hồ Chí Minh',
-        summary: 'Một buổi sáng chia sẻ kinh nghiệm đưa dữ liệu và tự động hoá vào vận hành doanh nghiệp.',
+        summary:
+          'Một buổi sáng chia sẻ kinh nghiệm đưa dữ liệu và tự động hoá vào vận hành doanh nghiệp.',
         ...(coverUrl ? { cover_url: coverUrl } : {}),
       },
       {

@@ -59,6 +59,12 @@ function bodyError(body: unknown): string | undefined {
   return textOf(body.error);
 }
 
+/** The client's own failure text (duck-typed: the error may come from another realm). */
+function failureText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(e);
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -104,10 +110,15 @@ export async function request<T = unknown>(
   const started = Date.now();
   let response: Response;
   try {
-    response = await fetch(joinUrl(base, path), { method, headers, body, signal: controller.signal });
+    response = await fetch(joinUrl(base, path), {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
   } catch (e) {
     if (timedOut) throw new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`);
-    throw new ApiError('network', e instanceof Error && e.message ? e.message : String(e));
+    throw new ApiError('network', failureText(e));
   } finally {
     clearTimeout(timer);
   }
@@ -117,7 +128,7 @@ export async function request<T = unknown>(
     text = await response.text();
   } catch (e) {
     // The connection broke in the middle of the answer: nothing usable arrived.
-    throw new ApiError('network', e instanceof Error && e.message ? e.message : String(e));
+    throw new ApiError('network', failureText(e));
   }
   const data = parseJson(text);
   const status = response.status;

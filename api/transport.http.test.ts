@@ -1,0 +1,363 @@
+import '../tests/service/jest-http-env.cjs';
+
+import http from 'node:http';
+
+import { clearLog, getLogLines } from '../core/log';
+import { updateSettings } from '../core/settings';
+import {
+  type Answer,
+  DEFAULT_DEVICE_TOKEN,
+  startTestService,
+  type TestService,
+} from '../tests/service/index.mjs';
+import { ApiError, joinUrl, manage, request } from './index';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  service.reset();
+  await updateSettings({
+    baseUrl: service.baseUrl,
+    token: DEFAULT_DEVICE_TOKEN,
+    userToken: '',
+    mock: false,
+  });
+  clearLog();
+});
+
+/** Runs the request and gives back either its result or its error, for table checks. */
+async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiError }> {
+  try {
+    return { value: await p };
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiError);
+    return { error: e as ApiError };
+  }
+}
+
+const errorOf = (e: ApiError | undefined) =>
+  e && { kind: e.kind, status: e.status, message: e.message };
+
+describe('answer classification', () => {
+  const fail = { status: 'fail', error: 'no_match' };
+  it.each([
+    [
+      '200 success envelope',
+      { status: 200, json: { status: 'success', data: [1] } },
+      { status: 'success', data: [1] },
+    ],
+    ['200 fail envelope', { status: 200, json: fail }, fail],
+    ['500 fail envelope', { status: 500, json: fail }, fail],
+    ['400 fail envelope', { status: 400, json: fail }, fail],
+    ['403 fail envelope', { status: 403, json: fail }, fail],
+    [
+      '422 envelope with any text status',
+      { status: 422, json: { status: 'odd' } },
+      { status: 'odd' },
+    ],
+    ['200 list', { status: 200, json: [{ id: 1 }] }, [{ id: 1 }]],
+    ['200 plain text', { status: 200, text: 'ok' }, undefined],
+    ['200 html', { status: 200, html: '<p>captive</p>' }, undefined],
+    ['204 empty', { status: 204 }, undefined],
+  ])('%s completes', async (_name, answer, expected) => {
+    service.reply('GET', '/x', answer);
+    const { value, error } = await outcome(request('/x'));
+    expect(error).toBeUndefined();
+    expect(value).toEqual(expected);
+  });
+
+  it.each([
+    [
+      '500 object without text status, with error',
+      { status: 500, json: { status: 1, error: 'db down' } },
+      { kind: 'http', status: 500, message: 'db down' },
+    ],
+    [
+      '500 object without error',
+      { status: 500, reason: 'Internal Oops', json: { detail: 'x' } },
+      { kind: 'http', status: 500, message: 'Internal Oops' },
+    ],
+    [
+      '502 html page',
+      { status: 502, reason: 'Bad Gateway', html: '<h1>502</h1>' },
+      { kind: 'http', status: 502, message: 'Bad Gateway' },
+    ],
+    [
+      '503 error that is not a text',
+      { status: 503, json: { error: { code: 7 } } },
+      { kind: 'http', status: 503, message: '{"code":7}' },
+    ],
+    [
+      '401 envelope',
+      { status: 401, json: { status: 'fail', error: 'bad token' } },
+      { kind: 'unauthorized', status: 401, message: 'Token không hợp lệ' },
+    ],
+    [
+      '401 html',
+      { status: 401, html: '<p>no</p>' },
+      { kind: 'unauthorized', status: 401, message: 'Token không hợp lệ' },
+    ],
+    [
+      '404 with error text',
+      { status: 404, json: { status: 'fail', error: 'event_not_found' } },
+      { kind: 'not_found', status: 404, message: 'event_not_found' },
+    ],
+    [
+      '404 with error null',
+      { status: 404, json: { error: null } },
+      { kind: 'not_found', status: 404, message: 'Không tìm thấy' },
+    ],
+    [
+      '404 with a number error',
+      { status: 404, json: { error: 42 } },
+      { kind: 'not_found', status: 404, message: '42' },
+    ],
+    [
+      '404 html',
+      { status: 404, html: '<h1>Not Found</h1>' },
+      { kind: 'not_found', status: 404, message: 'Không tìm thấy' },
+    ],
+  ])('%s fails', async (_name, answer, expected) => {
+    service.reply('GET', '/x', answer);
+    const { value, error } = await outcome(request('/x'));
+    expect(value).toBeUndefined();
+    expect(errorOf(error)).toEqual(expected);
+  });
+
+  it('logs every answered request once, before it is classified', async () => {
+    service.reply('GET', '/x', { status: 500, json: { oops: true } });
+    service.reply('POST', '/y', { status: 200, text: 'not json' });
+    await outcome(request('/x?page=2&q=a%20b'));
+    await request('/y', { method: 'POST', json: {} });
+    const lines = getLogLines();
+    expect(lines).toHaveLength(2);
+    // Newest first; path exactly as passed, never the full address.
+    expect(lines[0]).toMatch(/^\[\d{2}:\d{2}:\d{2}\] POST \/y → 200 \(\d+ms\)$/);
+    expect(lines[1]).toMatch(/^\[\d{2}:\d{2}:\d{2}\] GET \/x\?page=2&q=a%20b → 500 \(\d+ms\)$/);
+  });
+
+  it('measures the time until the body has been read', async () => {
+    service.reply('GET', '/slow', { json: { status: 'success' }, delayMs: 120 });
+    await request('/slow');
+    const ms = Number(/\((\d+)ms\)$/.exec(getLogLines()[0])?.[1]);
+    expect(ms).toBeGreaterThanOrEqual(115);
+  });
+});
+
+describe('failures without an answer', () => {
+  it('times out with the wait in the message and writes no log line', async () => {
+    service.reply('GET', '/hang', { hang: true });
+    const { error } = await outcome(request('/hang', { timeoutMs: 150 }));
+    expect(errorOf(error)).toEqual({
+      kind: 'timeout',
+      status: 0,
+      message: 'Quá 150ms không phản hồi',
+    });
+    expect(getLogLines()).toEqual([]);
+  });
+
+  it('bounds only the wait for the answer, not the reading of its body', async () => {
+    service.reply('GET', '/trickle', {
+      json: { status: 'success', data: 'late' },
+      bodyDelayMs: 300,
+    });
+    await expect(request('/trickle', { timeoutMs: 100 })).resolves.toEqual({
+      status: 'success',
+      data: 'late',
+    });
+  });
+
+  it('fails as network when the port is closed', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as { port: number };
+    await new Promise((r) => closed.close(r));
+    const { error } = await outcome(
+      request('/me', { conn: { baseUrl: `http://127.0.0.1:${port}` } }),
+    );
+    expect(errorOf(error)).toEqual({ kind: 'network', status: 0, message: 'fetch failed' });
+    expect(getLogLines()).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['the connection is dropped before any answer', { destroy: true }],
+    [
+      'the connection is dropped in the middle of the body',
+      { destroy: 'mid-body', json: { status: 'success', data: 'x'.repeat(500) } },
+    ],
+  ])('fails as network when %s', async (_name, answer) => {
+    service.reply('GET', '/drop', answer);
+    const { error } = await outcome(request('/drop'));
+    expect(error?.kind).toBe('network');
+    expect(error?.status).toBe(0);
+    expect(error?.message).not.toBe('');
+    expect(getLogLines()).toEqual([]);
+  });
+});
+
+describe('address and credential', () => {
+  it.each([
+    ['https://h.test/api/app/v1', '/me', 'https://h.test/api/app/v1/me'],
+    ['https://h.test/api/app/v1/', '/me', 'https://h.test/api/app/v1/me'],
+    ['https://h.test/api/app/v1//', '/me', 'https://h.test/api/app/v1/me'],
+    ['https://h.test/api/app/v1///', '/me', 'https://h.test/api/app/v1/me'],
+    ['https://h.test/v1', '/events/a?q=1', 'https://h.test/v1/events/a?q=1'],
+    ['', '/me', '/me'],
+  ])('joinUrl(%j, %j) is %j', (base, path, joined) => {
+    expect(joinUrl(base, path)).toBe(joined);
+  });
+
+  it('sends the stored device token, and the account token when there is one', async () => {
+    await request('/me');
+    await updateSettings({ userToken: 'acc-token-btc' });
+    await request('/me');
+    const sent = service.calls('GET', '/me').map((r) => r.headers.authorization);
+    expect(sent).toEqual([`Bearer ${DEFAULT_DEVICE_TOKEN}`, 'Bearer acc-token-btc']);
+  });
+
+  it.each([
+    ['an empty override token sends no credential', { token: '' }, undefined],
+    ['an override token replaces the stored one', { token: 'other' }, 'Bearer other'],
+    [
+      'an override without token keeps the stored one',
+      { mock: false },
+      `Bearer ${DEFAULT_DEVICE_TOKEN}`,
+    ],
+  ])('%s', async (_name, conn, header) => {
+    service.reply('GET', '/probe', { json: {} });
+    await request('/probe', { conn });
+    expect(service.last('GET', '/probe')?.headers.authorization).toBe(header);
+  });
+
+  it('no stored credential at all sends no Authorization header', async () => {
+    await updateSettings({ token: '', userToken: '' });
+    await outcome(request('/me'));
+    expect(service.last('GET', '/me')?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('an override base address is used, trailing slashes and all', async () => {
+    await updateSettings({ baseUrl: 'http://127.0.0.1:9/nowhere' });
+    await request('/me', { conn: { baseUrl: `${service.baseUrl}//` } });
+    expect(service.last('GET', '/me')?.url).toBe('/api/app/v1/me');
+  });
+
+  it('an empty override base address wins over the stored one', async () => {
+    const { error } = await outcome(request('/me', { conn: { baseUrl: '' } }));
+    expect(error?.kind).toBe('network');
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('reads the settings at the start of each call', async () => {
+    service.reply('GET', '/x', { json: {}, delayMs: 100 });
+    const pending = request('/x');
+    await service.nextRequest('GET', '/x');
+    await updateSettings({ token: 'changed' });
+    await pending;
+    await request('/x');
+    expect(service.calls('GET', '/x').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${DEFAULT_DEVICE_TOKEN}`,
+      'Bearer changed',
+    ]);
+  });
+});
+
+describe('body forms', () => {
+  beforeEach(() => {
+    service.reply('*', '/b', { json: { status: 'success' } });
+  });
+
+  it('sends neither body nor content type without json and form, for GET and POST alike', async () => {
+    await request('/b');
+    await request('/b', { method: 'POST' });
+    for (const r of service.calls('*', '/b')) {
+      expect(r.body).toHaveLength(0);
+      expect(r.headers).not.toHaveProperty('content-type');
+      expect(r.headers.accept).toBe('application/json');
+    }
+    expect(service.calls('*', '/b').map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+
+  it.each([
+    [{ a: 'ọ', n: [1, 2] }, '{"a":"ọ","n":[1,2]}'],
+    [null, 'null'],
+    [false, 'false'],
+    [0, '0'],
+    ['', '""'],
+  ])('sends any given json value: %j', async (json, text) => {
+    await request('/b', { method: 'POST', json });
+    const r = service.last('POST', '/b');
+    expect(r?.headers['content-type']).toBe('application/json');
+    expect(r?.text).toBe(text);
+  });
+
+  it('sends a form as multipart with the client boundary, and prefers it over json', async () => {
+    const form = new FormData();
+    form.append('checkin', '1');
+    await request('/b', { method: 'POST', form, json: { ignored: true } });
+    const r = service.last('POST', '/b');
+    expect(r?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=.+/);
+    expect(r?.parts).toEqual([{ name: 'checkin', value: '1' }]);
+    expect(r?.text).not.toContain('ignored');
+  });
+});
+
+describe('manage', () => {
+  it.each([
+    ['already_assigned', 'Mặt này đã được gán vào khách khác rồi.'],
+    ['signature_required', 'Sự kiện bắt buộc ký — khách cần ký rồi mới check-in.'],
+    ['not_found', 'Không tìm thấy (có thể đã bị xoá).'],
+    ['no_match', 'no_match'],
+    ['constructor', 'constructor'],
+    [undefined, 'error'],
+  ])('a fail envelope with error %j fails with %j and status 0', async (code, message) => {
+    service.reply('POST', '/m', {
+      status: 200,
+      json: { status: 'fail', ...(code ? { error: code } : {}) },
+    });
+    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    expect(errorOf(error)).toEqual({ kind: 'http', status: 0, message });
+  });
+
+  it('completes with the whole success envelope', async () => {
+    const envelope = { status: 'success', data: { a: 1 }, contact: { contact_ref: 'c' } };
+    service.reply('POST', '/m', { status: 201, json: envelope });
+    await expect(manage(request('/m', { method: 'POST' }))).resolves.toEqual(envelope);
+  });
+
+  it('fails when a 2xx answer carries no JSON', async () => {
+    service.reply('POST', '/m', { status: 200, html: '<p>hi</p>' });
+    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    expect(error?.kind).toBe('http');
+    expect(error?.status).toBe(0);
+  });
+
+  it('passes failures of the request through unchanged', async () => {
+    service.reply('POST', '/m', { status: 404, json: { error: 'gone' } });
+    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    expect(errorOf(error)).toEqual({ kind: 'not_found', status: 404, message: 'gone' });
+  });
+});
+
+it('ApiError is an Error with name ApiError and status 0 by default', () => {
+  const e = new ApiError('network', 'x');
+  expect(e).toBeInstanceOf(Error);
+  expect(e).toBeInstanceOf(ApiError);
+  expect([e.name, e.kind, e.status, e.message]).toEqual(['ApiError', 'network', 0, 'x']);
+});
+
+it('never writes a credential into the log', async () => {
+  await updateSettings({ userToken: 'acc-token-btc', token: 'device-secret' });
+  service.reply('GET', '/e', { status: 500, json: { error: 'x' } });
+  await outcome(request('/me'));
+  await outcome(request('/e'));
+  await outcome(request('/me', { conn: { token: 'override-secret' } }));
+  const all = getLogLines().join('\n');
+  expect(getLogLines()).toHaveLength(3);
+  for (const secret of ['acc-token-btc', 'device-secret', 'override-secret', 'Bearer']) {
+    expect(all).not.toContain(secret);
+  }
+});
