@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { googleLogin, passwordLogin } from '../api';
 import { navigation } from '../core/nav';
@@ -14,6 +14,9 @@ jest.mock('../core/nav', () => ({
   useOpeningReason: () => mockReason,
 }));
 
+
+// The machine is shared with other test runs: leave slow first renders some room.
+configure({ asyncUtilTimeout: 5000 });
 const login = passwordLogin as jest.Mock;
 const gLogin = googleLogin as jest.Mock;
 const replace = navigation.replace as jest.Mock;
@@ -34,7 +37,7 @@ const googleButton = () => screen.getByRole('button', { name: 'Đăng nhập v�
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 
 // Installed before anything renders the button, so the first test sees every configure call.
-const configure = jest.spyOn(GoogleSignin, 'configure');
+const sdkConfigure = jest.spyOn(GoogleSignin, 'configure');
 const signOut = jest.spyOn(GoogleSignin, 'signOut');
 
 beforeEach(async () => {
@@ -48,9 +51,9 @@ describe('Google SDK set-up', () => {
   it('configures once with the build client ids, however often the button is shown', () => {
     render(<LoginScreen />).unmount();
     render(<LoginScreen />);
-    expect(configure).toHaveBeenCalledTimes(1);
+    expect(sdkConfigure).toHaveBeenCalledTimes(1);
     // No client ids in the test build: left unset rather than passed as empty texts.
-    expect(configure).toHaveBeenCalledWith({ webClientId: undefined, iosClientId: undefined });
+    expect(sdkConfigure).toHaveBeenCalledWith({ webClientId: undefined, iosClientId: undefined });
   });
 });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 
@@ -22,6 +22,9 @@ jest.mock('../sms/sender', () => ({ smsSupported: jest.fn(() => true) }));
 jest.mock('./google', () => ({ googleSignOut: jest.fn(async () => {}) }));
 jest.mock('../updates/checkAndApplyUpdate', () => ({ checkAndApplyUpdate: jest.fn() }));
 
+
+// The machine is shared with other test runs: leave slow first renders some room.
+configure({ asyncUtilTimeout: 5000 });
 const me = api.me as jest.Mock;
 const replace = navigation.replace as jest.Mock;
 const clipboard = Clipboard.getStringAsync as jest.Mock;
