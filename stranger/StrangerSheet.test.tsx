@@ -256,6 +256,22 @@ describe('StrangerSheet actions', () => {
     expect(getLogLines()[0]).toMatch(/\[mặt lạ\] U007 đặt tên "Lê Hoa"$/);
   });
 
+  it('a second submit while the save is under way sends nothing more', async () => {
+    let finish: (a: { body: unknown }) => void = () => {};
+    answer = () => new Promise((r) => (finish = r));
+    const { onGuest } = setup();
+    await press('Đặt tên mới');
+    fireEvent.changeText(screen.getByPlaceholderText('Họ và tên'), 'Nguyễn An');
+    fireEvent(screen.getByPlaceholderText('Họ và tên'), 'submitEditing');
+    await settle();
+    fireEvent(screen.getByPlaceholderText('Họ và tên'), 'submitEditing');
+    await settle();
+    expect(sent).toHaveLength(1);
+    finish(ok({ data: guest({ name: 'Nguyễn An' }), contact }));
+    await settle();
+    expect(onGuest).toHaveBeenCalledTimes(1);
+  });
+
   it('the switch keeps its position for the next face', async () => {
     const { rerender } = setup();
     await press('Đặt tên mới');

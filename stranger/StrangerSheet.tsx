@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -92,7 +92,12 @@ export function StrangerSheet(props: StrangerSheetProps) {
     return () => clearTimeout(timer);
   }, [mode, query, eventId]);
 
+  // One action at a time: a second press of the keyboard's submit key while a save runs
+  // would otherwise create the same new guest twice.
+  const busyRef = useRef(false);
   const run = async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -100,6 +105,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
     } catch (e) {
       setError(messageOf(e));
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
