@@ -1,4 +1,4 @@
-import { manage } from '../api/transport';
+import { manage } from '../api';
 import type { ApiEnvelope, Contact, GuestMatch, UnknownFace } from '../api/types';
 import { createStore, type Store } from '../core/store';
 import { t } from '../core/strings';
@@ -45,7 +45,12 @@ import type {
   Timers,
   Via,
 } from './controller/types';
-import { cropFaceFromSnapshot, type FaceRect, mapFrameRectToSnapshot, pickBestFace } from './geometry';
+import {
+  cropFaceFromSnapshot,
+  type FaceRect,
+  mapFrameRectToSnapshot,
+  pickBestFace,
+} from './geometry';
 import type { SoundCue } from './sounds';
 
 export * from './controller/constants';
@@ -246,7 +251,12 @@ export class ScannerController {
     this._lastFaceSeenAt = now;
 
     const st = this.state;
-    if (!this.o.getSettings().faceEnabled || st.captureInFlight || st.pendingSignature || st.sheetSubject) {
+    if (
+      !this.o.getSettings().faceEnabled ||
+      st.captureInFlight ||
+      st.pendingSignature ||
+      st.sheetSubject
+    ) {
       return;
     }
     const gap = st.shownGuest
@@ -294,7 +304,12 @@ export class ScannerController {
         `[face] crop ${rect.width}x${rect.height} (${source}) từ ${shot.width}x${shot.height}, ` +
           `frame ${this.state.frameSizeLabel}, view ${Math.round(face.frameWidth)}x${Math.round(face.frameHeight)}`,
       );
-      const answer = await this.o.api.face(event.public_id, crop.uri, !ctx.signaturesOn, capturedAt);
+      const answer = await this.o.api.face(
+        event.public_id,
+        crop.uri,
+        !ctx.signaturesOn,
+        capturedAt,
+      );
       if (this.disposed) return;
       await this.handleOutcome(answer, 'face', ctx);
     } catch (failure) {
@@ -335,7 +350,11 @@ export class ScannerController {
   // --- outcome side --------------------------------------------------------------------------
 
   /** Turns a face or QR answer into chips, a card, a signature prompt, sound and pause. */
-  async handleOutcome(answer: ApiEnvelope, method: Via, ctx: ScanContext = this.context()): Promise<void> {
+  async handleOutcome(
+    answer: ApiEnvelope,
+    method: Via,
+    ctx: ScanContext = this.context(),
+  ): Promise<void> {
     if (this.disposed) return;
     this.patch({ offlineShown: false, failureCount: 0 });
     const now = this.clock();
@@ -399,7 +418,10 @@ export class ScannerController {
     this._recentGuests.set(guest.guest_ref, now);
     pruneOlderThan(this._recentGuests, now - REAPPEAR_WINDOW_MS);
     const delay = delayMs(ctx.settings);
-    this.showResult({ kind: 'guest', guest, via: method }, method === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined);
+    this.showResult(
+      { kind: 'guest', guest, via: method },
+      method === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined,
+    );
     if (returning) {
       this.o.log(`[${method}] ${guest.name}: quay lại trong 60s → hiện lại, không kêu`);
       return;
@@ -414,10 +436,18 @@ export class ScannerController {
    * Records the check-in when the answer shows none. A refusal (a status other than "success")
    * fails like any other failure, with the transport's text for its code.
    */
-  async checkinIfNeeded(g: GuestMatch, method: Via, ctx: ScanContext = this.context()): Promise<GuestMatch> {
+  async checkinIfNeeded(
+    g: GuestMatch,
+    method: Via,
+    ctx: ScanContext = this.context(),
+  ): Promise<GuestMatch> {
     if (isCheckedIn(g) || !ctx.event) return g;
     const answer = await manage<Partial<GuestMatch>>(
-      this.o.api.checkin(ctx.event.public_id, g.guest_ref, { via: method, score: g.score, scanId: g.scan_id }),
+      this.o.api.checkin(ctx.event.public_id, g.guest_ref, {
+        via: method,
+        score: g.score,
+        scanId: g.scan_id,
+      }),
     );
     return overlay(g, answer.data);
   }
@@ -428,7 +458,9 @@ export class ScannerController {
     this.patch({
       currentResult: result,
       shownGuest:
-        result.kind === 'guest' ? { ref: result.guest.guest_ref, via: result.via, since: this.clock() } : null,
+        result.kind === 'guest'
+          ? { ref: result.guest.guest_ref, via: result.via, since: this.clock() }
+          : null,
     });
     if (durationMs !== undefined) {
       this.resultTimer = this.timers.setTimeout(() => {
@@ -480,7 +512,8 @@ export class ScannerController {
       next.shownGuest = null;
       next.currentResult = null;
     }
-    const signing = st.pendingSignature !== null && now - this._lastSignatureActivityAt < SIGNATURE_ACTIVITY_MS;
+    const signing =
+      st.pendingSignature !== null && now - this._lastSignatureActivityAt < SIGNATURE_ACTIVITY_MS;
     const facePresent = !faceGone || signing;
     if (!facePresent && !st.sheetSubject) {
       next.missCount = 0;
@@ -516,7 +549,12 @@ export class ScannerController {
     this.patch({ savingSignature: true });
     try {
       const answer = await manage<Partial<GuestMatch>>(
-        this.o.api.checkin(event.public_id, g.guest_ref, { signature, via, score: g.score, scanId: g.scan_id }),
+        this.o.api.checkin(event.public_id, g.guest_ref, {
+          signature,
+          via,
+          score: g.score,
+          scanId: g.scan_id,
+        }),
       );
       if (this.disposed) return;
       const guest = overlay(g, answer.data);
@@ -524,8 +562,13 @@ export class ScannerController {
       const delay = delayMs(this.o.getSettings());
       this._recentGuests.set(guest.guest_ref, now);
       this.patch({ pauseUntil: now + delay, pendingSignature: null });
-      this.o.log(`[ký] ✓ ${guest.name} — đã check-in kèm chữ ký (${Math.round(signature.length / 1024)} KB)`);
-      this.showResult({ kind: 'guest', guest, via }, via === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined);
+      this.o.log(
+        `[ký] ✓ ${guest.name} — đã check-in kèm chữ ký (${Math.round(signature.length / 1024)} KB)`,
+      );
+      this.showResult(
+        { kind: 'guest', guest, via },
+        via === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined,
+      );
       this.play('done');
     } catch (failure) {
       this.handleError(failure, via);
@@ -594,7 +637,13 @@ export class ScannerController {
 
   onGuest(g: GuestMatch): void {
     if (this.disposed) return;
-    this.patch({ sheetSubject: null, failSubject: null, failChipVisible: false, missCount: 0, trackedGuest: g });
+    this.patch({
+      sheetSubject: null,
+      failSubject: null,
+      failChipVisible: false,
+      missCount: 0,
+      trackedGuest: g,
+    });
     const ctx = this.context();
     const now = this.clock();
     if (needsSignature(g, ctx.signaturesOn, ctx.event)) {

@@ -111,7 +111,10 @@ export function expandAndClampRect(r: Rect, margin: number, imageW: number, imag
 }
 
 /** The size a crop is scaled to: its longer side at most `longestSide`, the other by the ratio. */
-export function resizeFor(rect: Rect, longestSide: number): { width: number } | { height: number } | undefined {
+export function resizeFor(
+  rect: Rect,
+  longestSide: number,
+): { width: number } | { height: number } | undefined {
   if (Math.max(rect.width, rect.height) <= longestSide) return undefined;
   return rect.width >= rect.height ? { width: longestSide } : { height: longestSide };
 }

@@ -2,7 +2,10 @@ import type { Event, GuestMatch } from '../../api/types';
 import type { Settings } from '../../core/settings';
 import { QR_LOG_MAX_CHARS } from './constants';
 
-export function signaturesOn(settings: Pick<Settings, 'signatureEnabled'>, event: Event | null): boolean {
+export function signaturesOn(
+  settings: Pick<Settings, 'signatureEnabled'>,
+  event: Event | null,
+): boolean {
   return settings.signatureEnabled === true || event?.require_signature === true;
 }
 

@@ -11,8 +11,7 @@ export type Via = 'face' | 'qr';
 
 /** What the result card shows. */
 export type ResultState =
-  | { kind: 'guest'; guest: GuestMatch; via: Via }
-  | { kind: 'fail'; message: string };
+  { kind: 'guest'; guest: GuestMatch; via: Via } | { kind: 'fail'; message: string };
 
 export interface PendingSignature {
   guest: GuestMatch;

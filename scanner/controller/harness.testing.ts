@@ -1,0 +1,196 @@
+// A controller wired to fakes, for tests: fake timers drive both the timers and the clock.
+import type { ApiEnvelope, Contact, Event, GuestMatch, UnknownFace } from '../../api/types';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
+import type { FaceRect } from '../faceRect';
+import { ScannerController } from '../ScannerController';
+import type { ScannerApi, ScannerOptions, SnapshotFile } from './types';
+
+/** 2026-11-01T01:00:00.000Z: far enough from 0 that every "since last time" gate is open. */
+export const T0 = Date.UTC(2026, 10, 1, 1, 0, 0);
+
+export const EVENT: Event = { public_id: 'ev-1', name: 'Gala', status: 'published' };
+
+export function guest(over: Partial<GuestMatch> = {}): GuestMatch {
+  return {
+    guest_ref: 'g-1',
+    name: 'Nguyễn Văn A',
+    organization: null,
+    rsvp: 'yes',
+    score: 0.91,
+    checked_in_at: null,
+    already_checked_in: false,
+    scan_id: 'scan-1',
+    ...over,
+  };
+}
+
+export const success = (g: GuestMatch = guest()): ApiEnvelope<GuestMatch> => ({
+  status: 'success',
+  data: g,
+});
+export const fail = (
+  error: string,
+  extra: Partial<ApiEnvelope<GuestMatch>> = {},
+): ApiEnvelope<GuestMatch> => ({
+  status: 'fail',
+  error,
+  ...extra,
+});
+
+export const unknownFace = (over: Partial<UnknownFace> = {}): UnknownFace => ({
+  unknown_ref: 'u-1',
+  unknown_code: 'U1',
+  name: null,
+  seen_count: 1,
+  last_seen_at: '2026-11-01T01:00:00Z',
+  ...over,
+});
+
+export const contact = (over: Partial<Contact> = {}): Contact => ({
+  contact_ref: 'c-1',
+  name: 'Trần Thị B',
+  organization: null,
+  ...over,
+});
+
+/** A face batch entry in frame pixels (480 × 640 frame). */
+export function frameFace(over: Partial<FaceRect> = {}): FaceRect {
+  return {
+    x: 140,
+    y: 200,
+    width: 200,
+    height: 200,
+    frameWidth: 480,
+    frameHeight: 640,
+    yaw: 0,
+    ...over,
+  };
+}
+
+/** A promise settled from outside, to hold a call open. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface HarnessOptions {
+  settings?: Partial<Settings>;
+  event?: Event | null;
+  options?: Partial<ScannerOptions>;
+  /** Camera area size; 480 × 640 (the frame's own size) unless given. */
+  view?: { width: number; height: number };
+  start?: boolean;
+}
+
+export function makeHarness(h: HarnessOptions = {}) {
+  jest.useFakeTimers({ now: T0 });
+  let settings: Readonly<Settings> = Object.freeze({
+    ...DEFAULT_SETTINGS,
+    token: 'device-token',
+    ...h.settings,
+    event: h.event === undefined ? EVENT : h.event,
+  });
+  const settingsListeners = new Set<() => void>();
+  let fileNo = 0;
+
+  const api = {
+    face: jest.fn<ReturnType<ScannerApi['face']>, Parameters<ScannerApi['face']>>(async () =>
+      success(),
+    ),
+    qr: jest.fn<ReturnType<ScannerApi['qr']>, Parameters<ScannerApi['qr']>>(async () => success()),
+    checkin: jest.fn<ReturnType<ScannerApi['checkin']>, Parameters<ScannerApi['checkin']>>(
+      async () => ({
+        status: 'success',
+        data: { checked_in_at: '2026-11-01T01:00:00Z' },
+      }),
+    ),
+    me: jest.fn<ReturnType<ScannerApi['me']>, Parameters<ScannerApi['me']>>(async () => ({
+      events: [settings.event ?? EVENT],
+    })),
+  };
+  const lines: string[] = [];
+  const camera = {
+    snapshotToFile: jest.fn(async (): Promise<SnapshotFile> => ({
+      uri: `/cache/snap-${++fileNo}.jpg`,
+      width: 960,
+      height: 1280,
+    })),
+  };
+  const opts: ScannerOptions = {
+    api,
+    sounds: { play: jest.fn() },
+    navigation: { replace: jest.fn() },
+    getSettings: () => settings,
+    updateSettings: jest.fn((patch: Partial<Settings>) => {
+      settings = Object.freeze({ ...settings, ...patch });
+      for (const l of Array.from(settingsListeners)) l();
+      return Promise.resolve(settings);
+    }),
+    subscribeSettings: (l) => {
+      settingsListeners.add(l);
+      return () => settingsListeners.delete(l);
+    },
+    getCamera: () => camera,
+    detectInImage: jest.fn(() => []),
+    cropFace: jest.fn(async () => ({
+      uri: `file:///cache/crop-${++fileNo}.jpg`,
+      rect: { x: 10, y: 20, width: 300.4, height: 301 },
+      source: 'frame-map' as const,
+    })),
+    deleteFile: jest.fn(),
+    log: jest.fn((line: string) => {
+      lines.push(line);
+    }),
+    isMirrored: () => false,
+    ...h.options,
+  };
+  const controller = new ScannerController(opts);
+  controller.setViewSize(h.view?.width ?? 480, h.view?.height ?? 640);
+  if (h.start !== false) controller.start();
+
+  return {
+    controller,
+    api,
+    camera,
+    opts,
+    lines,
+    play: opts.sounds.play as jest.Mock,
+    replace: opts.navigation.replace as jest.Mock,
+    deleteFile: opts.deleteFile as jest.Mock,
+    snap: () => controller.getSnapshot(),
+    settings: () => settings,
+    setSettings(patch: Partial<Settings>) {
+      void opts.updateSettings(patch);
+    },
+    now: () => Date.now(),
+    /** Moves the clock and the timers on, letting pending promises settle. */
+    async advance(ms: number) {
+      await jest.advanceTimersByTimeAsync(ms);
+    },
+    /** Lets every pending promise settle without moving the clock. */
+    async flush() {
+      await jest.advanceTimersByTimeAsync(0);
+    },
+    /** A face batch and everything it starts, settled. */
+    async faces(batch: FaceRect[] = [frameFace()]) {
+      controller.onFaces(batch);
+      await jest.advanceTimersByTimeAsync(0);
+    },
+    async codes(texts: string[]) {
+      await controller.onCodes(texts);
+    },
+    sounds: () => (opts.sounds.play as jest.Mock).mock.calls.map((c) => c[0] as string),
+    clearCalls() {
+      lines.length = 0;
+      (opts.sounds.play as jest.Mock).mockClear();
+      (opts.navigation.replace as jest.Mock).mockClear();
+    },
+  };
+}
+
+export type Harness = ReturnType<typeof makeHarness>;

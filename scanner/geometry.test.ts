@@ -1,0 +1,317 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import {
+  cropFaceFromSnapshot,
+  cropToJpeg,
+  expandAndClampRect,
+  type FaceRect,
+  mapFrameRectToSnapshot,
+  pickBestFace,
+  pickLargestFace,
+  pickNearest,
+  type Rect,
+} from './geometry';
+
+jest.mock('expo-image-manipulator', () => {
+  const contexts: unknown[] = [];
+  return {
+    __contexts: contexts,
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: jest.fn((uri: string) => {
+        const image = {
+          saveAsync: jest.fn(async () => ({
+            uri: `file:///cache/crop-of-${uri.split('/').pop()}`,
+            width: 1,
+            height: 1,
+          })),
+          release: jest.fn(),
+        };
+        const ctx: Record<string, unknown> = {
+          uri,
+          image,
+          crop: jest.fn((): unknown => ctx),
+          resize: jest.fn((): unknown => ctx),
+          renderAsync: jest.fn(async () => image),
+          release: jest.fn(),
+        };
+        contexts.push(ctx);
+        return ctx;
+      }),
+    },
+  };
+});
+
+type FakeContext = {
+  uri: string;
+  crop: jest.Mock;
+  resize: jest.Mock;
+  renderAsync: jest.Mock;
+  release: jest.Mock;
+  image: { saveAsync: jest.Mock; release: jest.Mock };
+};
+const contexts = (jest.requireMock('expo-image-manipulator') as { __contexts: FakeContext[] })
+  .__contexts;
+const lastContext = () => contexts[contexts.length - 1];
+
+beforeEach(() => {
+  contexts.length = 0;
+  jest.clearAllMocks();
+});
+
+const face = (
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  yaw?: number,
+  fw = 480,
+  fh = 640,
+): FaceRect => ({
+  x,
+  y,
+  width,
+  height,
+  frameWidth: fw,
+  frameHeight: fh,
+  ...(yaw === undefined ? null : { yaw }),
+});
+const rect = (x: number, y: number, width: number, height: number): Rect => ({
+  x,
+  y,
+  width,
+  height,
+});
+
+describe('choosing a face', () => {
+  it('weighs area by yaw, with one fifth as the floor', () => {
+    const frontal = face(0, 0, 20, 20, 0); // 400
+    const turned = face(0, 0, 25, 25, -45); // 312.5
+    const side = face(0, 0, 30, 30, 90); // 180
+    expect(pickBestFace([turned, side, frontal])).toBe(frontal);
+    // Both at the floor of one fifth: the earlier wins.
+    const a = face(0, 0, 10, 10, 100);
+    const b = face(0, 0, 10, 10, 72);
+    expect(pickBestFace([a, b])).toBe(a);
+    expect(pickBestFace([b, a])).toBe(b);
+  });
+
+  it('takes a face without yaw as frontal, and a lone face of zero area', () => {
+    const noYaw = face(0, 0, 20, 20);
+    expect(pickBestFace([face(0, 0, 21, 21, 30), noYaw])).toBe(noYaw);
+    const empty = face(5, 5, 0, 0);
+    expect(pickBestFace([empty])).toBe(empty);
+  });
+
+  it.each([
+    ['pickBestFace', () => pickBestFace([])],
+    ['pickLargestFace', () => pickLargestFace([])],
+    ['pickNearest', () => pickNearest([], rect(0, 0, 1, 1))],
+  ])('%s of an empty list gives none', (_name, call) => {
+    expect(call()).toBeUndefined();
+  });
+
+  it('pickLargestFace keeps the earliest of equal areas', () => {
+    const a = rect(0, 0, 10, 20);
+    const b = rect(50, 50, 20, 10);
+    const c = rect(0, 0, 5, 5);
+    expect(pickLargestFace([c, a, b])).toBe(a);
+  });
+
+  it('pickNearest goes by centres, keeps the earliest of equal distances, and has no limit', () => {
+    const target = rect(100, 100, 20, 20); // centre 110,110
+    const left = rect(80, 100, 20, 20); // centre 90,110: distance 20
+    const right = rect(120, 100, 20, 20); // centre 130,110: distance 20
+    const big = rect(95, 95, 30, 30); // centre 110,110 despite a different origin
+    expect(pickNearest([left, right], target)).toBe(left);
+    expect(pickNearest([right, left], target)).toBe(right);
+    expect(pickNearest([left, big], target)).toBe(big);
+    const far = rect(5000, 5000, 1, 1);
+    expect(pickNearest([far], target)).toBe(far);
+  });
+});
+
+describe('mapFrameRectToSnapshot', () => {
+  it('maps by the cover rule, and mirrors only horizontally', () => {
+    const f = face(100, 200, 120, 160);
+    expect(mapFrameRectToSnapshot(f, 540, 675, false)).toEqual(rect(112.5, 202.5, 135, 180));
+    expect(mapFrameRectToSnapshot(f, 540, 675, true)).toEqual(rect(292.5, 202.5, 135, 180));
+  });
+
+  it('scales a wider source by height with a negative horizontal offset', () => {
+    // 800×400 into 400×400: s = 1, ox = -200.
+    expect(mapFrameRectToSnapshot(face(300, 100, 50, 50, 0, 800, 400), 400, 400, false)).toEqual(
+      rect(100, 100, 50, 50),
+    );
+  });
+
+  it('scales a taller source by width with a negative vertical offset', () => {
+    // 400×800 into 800×800: s = 2, oy = -400.
+    expect(mapFrameRectToSnapshot(face(10, 300, 50, 50, 0, 400, 800), 800, 800, false)).toEqual(
+      rect(20, 200, 100, 100),
+    );
+  });
+
+  it('puts a face at the left edge at the right edge when mirrored', () => {
+    const r = mapFrameRectToSnapshot(face(0, 100, 60, 60), 480, 640, true);
+    expect(r).toEqual(rect(420, 100, 60, 60));
+    expect(r!.x + r!.width).toBe(480);
+  });
+
+  it.each([
+    ['frame width 0', face(1, 1, 10, 10, 0, 0, 640), 480, 640],
+    ['frame height negative', face(1, 1, 10, 10, 0, 480, -1), 480, 640],
+    ['target width 0', face(1, 1, 10, 10), 0, 640],
+    ['target height 0', face(1, 1, 10, 10), 480, 0],
+  ])('gives none for %s', (_name, f, w, h) => {
+    expect(mapFrameRectToSnapshot(f, w, h, false)).toBeUndefined();
+  });
+});
+
+describe('expandAndClampRect', () => {
+  it.each([
+    [rect(200, 150, 100, 120), rect(180, 126, 140, 168)],
+    [rect(5.5, 600, 50, 50), rect(0, 590, 66, 50)],
+    [rect(14, 14, 14, 14), rect(11, 11, 20, 20)],
+    [rect(10, 10, 10, 10), rect(8, 8, 14, 14)],
+    // Reaching past the right and bottom edges: clamped there.
+    [rect(450, 620, 50, 50), rect(440, 610, 40, 30)],
+    // Entirely outside: zero size, never negative.
+    [rect(600, 700, 50, 50), rect(590, 690, 0, 0)],
+  ])('%o widens to %o in a 480×640 image', (r, expected) => {
+    expect(expandAndClampRect(r, 0.2, 480, 640)).toEqual(expected);
+  });
+});
+
+describe('cropToJpeg', () => {
+  it.each([
+    [rect(0, 0, 400, 300), { width: 320 }],
+    [rect(0, 0, 200, 500), { height: 320 }],
+    [rect(0, 0, 480, 480), { width: 320 }],
+    [rect(0, 0, 320, 100), undefined],
+  ])('crops %o and resizes to %o', async (r, resize) => {
+    const uri = await cropToJpeg('file:///snap.jpg', r);
+    const ctx = lastContext();
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///snap.jpg');
+    expect(ctx.crop).toHaveBeenCalledWith({
+      originX: r.x,
+      originY: r.y,
+      width: r.width,
+      height: r.height,
+    });
+    if (resize) expect(ctx.resize).toHaveBeenCalledWith(resize);
+    else expect(ctx.resize).not.toHaveBeenCalled();
+    expect(ctx.image.saveAsync).toHaveBeenCalledWith({ format: SaveFormat.JPEG, compress: 0.8 });
+    expect(uri).toBe('file:///cache/crop-of-snap.jpg');
+    expect(ctx.release).toHaveBeenCalled();
+    expect(ctx.image.release).toHaveBeenCalled();
+  });
+
+  it('passes the platform failure on and still releases the context', async () => {
+    (ImageManipulator.manipulate as jest.Mock).mockImplementationOnce((uri: string) => {
+      const ctx: Record<string, unknown> = {
+        uri,
+        crop: jest.fn((): unknown => ctx),
+        resize: jest.fn((): unknown => ctx),
+        renderAsync: jest.fn(async () => {
+          throw new Error('decode failed');
+        }),
+        release: jest.fn(),
+      };
+      contexts.push(ctx as unknown as FakeContext);
+      return ctx;
+    });
+    await expect(cropToJpeg('blob:http://x/1', rect(0, 0, 50, 50), 320, 0.5)).rejects.toThrow(
+      'decode failed',
+    );
+    expect(lastContext().release).toHaveBeenCalled();
+  });
+});
+
+describe('cropFaceFromSnapshot', () => {
+  // The frame face maps (cover rule, 480×640 into 960×1280, s = 2) to (600, 200) of 200 × 200.
+  const frameFace = face(300, 100, 100, 100);
+  const nearFirst = rect(100, 100, 180, 180);
+  const nearMapped = rect(620, 220, 160, 160);
+  const base = { snapshotUri: 'file:///snap.jpg', snapW: 960, snapH: 1280 };
+
+  it('crops the detected face nearest the mapped one', async () => {
+    const detectInImage = jest.fn(async () => [nearFirst, nearMapped]);
+    const crop = await cropFaceFromSnapshot({ ...base, frameFace, detectInImage });
+    expect(detectInImage).toHaveBeenCalledWith('file:///snap.jpg');
+    expect(crop).toEqual({
+      uri: 'file:///cache/crop-of-snap.jpg',
+      rect: expandAndClampRect(nearMapped, 0.2, 960, 1280),
+      source: 'snapshot-detect',
+    });
+  });
+
+  it('takes the largest detected face without a frame face', async () => {
+    const crop = await cropFaceFromSnapshot({
+      ...base,
+      detectInImage: () => [nearMapped, nearFirst],
+    });
+    expect(crop?.rect).toEqual(expandAndClampRect(nearFirst, 0.2, 960, 1280));
+    expect(crop?.source).toBe('snapshot-detect');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('detector down'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('sync failure');
+      },
+    ],
+    ['finds nothing', async () => []],
+  ])('falls back to the mapped face when the detection %s', async (_name, detectInImage) => {
+    const crop = await cropFaceFromSnapshot({ ...base, frameFace, detectInImage });
+    expect(crop?.source).toBe('frame-map');
+    expect(crop?.rect).toEqual(rect(560, 160, 280, 280));
+  });
+
+  it('mirrors the mapped face when asked', async () => {
+    const crop = await cropFaceFromSnapshot({ ...base, frameFace, mirrored: true });
+    // x' = 960 - (600 + 200) = 160.
+    expect(crop?.rect).toEqual(rect(120, 160, 280, 280));
+  });
+
+  it.each([
+    ['no frame face and nothing detected', { detectInImage: async () => [] }],
+    ['no frame face and no detector', {}],
+    ['a frame face that cannot be mapped', { frameFace: face(1, 1, 100, 100, 0, 0, 0) }],
+  ])('gives none for %s', async (_name, extra) => {
+    expect(await cropFaceFromSnapshot({ ...base, ...extra })).toBeUndefined();
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+  });
+
+  it('refuses a face below the 16-pixel floor and crops one just above it', async () => {
+    const tiny = await cropFaceFromSnapshot({
+      ...base,
+      detectInImage: () => [rect(10, 10, 10, 10)],
+    });
+    expect(tiny).toBeUndefined();
+    const small = await cropFaceFromSnapshot({
+      ...base,
+      detectInImage: () => [rect(14, 14, 14, 14)],
+    });
+    expect(small?.rect).toEqual(rect(11, 11, 20, 20));
+  });
+
+  it('refuses a face smaller than minFaceRatio of the smaller side', async () => {
+    const detectInImage = () => [rect(100, 100, 95, 200)];
+    expect(
+      await cropFaceFromSnapshot({ ...base, detectInImage, minFaceRatio: 0.1 }),
+    ).toBeUndefined();
+    expect(
+      await cropFaceFromSnapshot({ ...base, detectInImage, minFaceRatio: 0.09 }),
+    ).toBeDefined();
+  });
+
+  it('lets a crop failure through', async () => {
+    (ImageManipulator.manipulate as jest.Mock).mockImplementationOnce(() => {
+      throw new Error('no such file');
+    });
+    await expect(cropFaceFromSnapshot({ ...base, frameFace })).rejects.toThrow('no such file');
+  });
+});
