@@ -65,6 +65,8 @@ export type FaceMatch =
   | { guest_ref: string; score: number }
   | { contact_ref: string; score: number }
   | { no_face: true }
+  /** A miss that reports its best score. */
+  | { score: number }
   | null;
 
 export type FaceMatcher = (fileBytes: Buffer, request: RecordedRequest) => Promise<FaceMatch>;
