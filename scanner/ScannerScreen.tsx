@@ -1,12 +1,294 @@
-import { Text, View } from 'react-native';
+import { useKeepAwake } from 'expo-keep-awake';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Alert, Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { styles } from '../core/ui';
+import { api } from '../api';
+import type { Event } from '../api/types';
+import { DebugLog } from '../core/DebugLog';
+import { log } from '../core/log';
+import { navigation } from '../core/nav';
+import { getSettings, subscribe as subscribeSettings, updateSettings, useSettings } from '../core/settings';
+import { t } from '../core/strings';
+import { Button } from '../core/ui';
+import { SignaturePad } from '../signature/SignaturePad';
+import { StrangerSheet } from '../stranger/StrangerSheet';
+import {
+  CameraView,
+  deleteFile,
+  detectFacesInImage,
+  isMirrored,
+  useCameraAvailable,
+  useCameraPermission,
+  type CameraFacing,
+  type CameraHandle,
+} from './camera';
+import { EventInfoPanel } from './EventInfoPanel';
+import { FailChip } from './FailChip';
+import { scannerLayout } from './layout';
+import { ResultOverlay } from './ResultOverlay';
+import { createFrameForwarders, ScannerController, type FaceBox, type ScannerSnapshot } from './ScannerController';
+import { ScannerTopBar } from './ScannerTopBar';
+import { failChipContents } from './scannerText';
+import { SideButtons } from './SideButtons';
+import { TrackChip } from './TrackChip';
+import { createSoundSet } from './sounds';
 
-// Placeholder until the screen itself is built.
+const CHIP_TOP = 96;
+const HINT_LEFT = 92;
+
+/** The kiosk's working screen; without a stored event it only sends the operator to pick one. */
 export function ScannerScreen() {
+  const event = useSettings().event;
+  useEffect(() => {
+    if (!event) navigation.replace('/events');
+  }, [event]);
+  if (!event) return <View style={s.root} testID="scanner-screen" />;
+  return <ScannerStation />;
+}
+
+interface Station {
+  controller: ScannerController;
+  forwarders: ReturnType<typeof createFrameForwarders>;
+}
+
+/**
+ * One controller and one sound set per opening, made in an effect so that whatever the effect
+ * made is also what its cleanup drops (a double-run effect gets two fresh pairs).
+ */
+function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<CameraFacing>) {
+  const [station, setStation] = useState<Station | null>(null);
+  useEffect(() => {
+    const sounds = createSoundSet();
+    const controller = new ScannerController({
+      api,
+      sounds,
+      navigation,
+      getSettings,
+      updateSettings,
+      subscribeSettings,
+      getCamera: () => camera.current,
+      detectInImage: detectFacesInImage,
+      deleteFile,
+      log,
+      isMirrored: () => isMirrored(facing.current),
+    });
+    controller.start();
+    // The pair is an external resource owned by this effect, so it is published from here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setStation({ controller, forwarders: createFrameForwarders(controller.handlers) });
+    return () => {
+      controller.dispose();
+      sounds.release();
+    };
+  }, [camera, facing]);
+  return station;
+}
+
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
+function useScannerSnapshot(controller: ScannerController | undefined): ScannerSnapshot | null {
+  return useSyncExternalStore(
+    controller ? controller.subscribe : noSubscription,
+    controller ? controller.getSnapshot : noSnapshot,
+    controller ? controller.getSnapshot : noSnapshot,
+  );
+}
+
+function showAlert(title: string, body: string) {
+  // react-native-web's Alert does nothing; the browser's own dialog stands in.
+  if (Platform.OS === 'web') globalThis.alert?.(`${title}\n\n${body}`);
+  else Alert.alert(title, body);
+}
+
+function ScannerStation() {
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  const settings = useSettings();
+  const event = settings.event as Event;
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layout = scannerLayout(window, settings);
+
+  const [facing, setFacing] = useState<CameraFacing>('front');
+  const [logPanelOpen, setLogPanelOpen] = useState(false);
+  const facingRef = useRef<CameraFacing>(facing);
+  useEffect(() => {
+    facingRef.current = facing;
+  }, [facing]);
+  const cameraRef = useRef<CameraHandle | null>(null);
+
+  const station = useStation(cameraRef, facingRef);
+  const controller = station?.controller;
+  const snap = useScannerSnapshot(controller);
+
+  const permission = useCameraPermission();
+  const available = useCameraAvailable(facing);
+  const { granted, request } = permission;
+  // Ask again whenever the permission is (or turns) not granted.
+  useEffect(() => {
+    if (!granted) void request();
+  }, [granted, request]);
+
+  // The area may be laid out before the controller exists; its size is handed over then.
+  const cameraSize = useRef({ width: 0, height: 0 });
+  const onCameraLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    cameraSize.current = { width, height };
+    controller?.setViewSize(width, height);
+  };
+  useEffect(() => {
+    controller?.setViewSize(cameraSize.current.width, cameraSize.current.height);
+  }, [controller]);
+
+  const onCameraError = useMemo(() => (message: string) => log(`camera lỗi: ${message}`), []);
+
+  const bottomInset = layout.landscape ? insets.bottom : 0;
+  const fail = snap ? failChipContents(snap.failSubject, event) : null;
+  const failAction =
+    fail?.action === 'sheet'
+      ? () => controller?.openStrangerSheet()
+      : fail?.action === 'alert'
+        ? () => showAlert(t('unknownOffTitle'), t('unknownOffBody'))
+        : undefined;
+
   return (
-    <View style={styles.screen} testID="scanner-screen">
-      <Text style={styles.title}>ScannerScreen</Text>
+    <View style={[s.root, { flexDirection: layout.landscape ? 'row' : 'column' }]} testID="scanner-screen">
+      <View
+        style={[s.camera, { flex: 1 - layout.share }]}
+        onLayout={onCameraLayout}
+        testID="scanner-camera-area"
+      >
+        {permission.granted && available ? (
+          <CameraView
+            ref={cameraRef}
+            facing={facing}
+            active
+            onFaces={station && settings.faceEnabled ? station.forwarders.onFacesJS : undefined}
+            onCodes={station?.forwarders.onCodesJS}
+            onError={onCameraError}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : permission.granted && available === false ? (
+          <View style={s.centre}>
+            <Text style={s.cameraText}>{t('noCamera')}</Text>
+          </View>
+        ) : !permission.granted ? (
+          <View style={s.centre}>
+            <Text style={s.cameraText}>{t('cameraPermissionNeeded')}</Text>
+            <Button title={t('grantPermission')} onPress={() => void request()} />
+          </View>
+        ) : null}
+
+        {snap?.faceBoxes.map((box, i) => <FaceBoxView key={i} box={box} />)}
+
+        {snap && !snap.currentResult && !snap.pendingSignature ? (
+          <View pointerEvents="none" style={[s.hintRow, { bottom: 32 + bottomInset }]}>
+            <Text style={s.hint}>{t('hint')}</Text>
+          </View>
+        ) : null}
+
+        {snap?.currentResult ? (
+          <ResultOverlay state={snap.currentResult} opacity={settings.overlayOpacity} bottom={24 + bottomInset} />
+        ) : null}
+
+        {snap?.trackedGuest ? <TrackChip guest={snap.trackedGuest} pulse={snap.trackPulse} top={CHIP_TOP} /> : null}
+
+        {snap && fail && snap.failChipVisible && !snap.trackedGuest && !snap.pendingSignature ? (
+          <FailChip label={fail.label} hint={fail.hint} pulse={snap.failPulse} top={CHIP_TOP} onPress={failAction} />
+        ) : null}
+
+        <ScannerTopBar
+          eventName={event.name}
+          mock={settings.mock}
+          offline={snap?.offlineShown ?? false}
+          pausedSeconds={snap?.pausedSeconds ?? 0}
+          scanning={settings.faceEnabled}
+          faceActivity={snap?.faceActivity ?? false}
+          insetTop={insets.top}
+        />
+
+        <SideButtons
+          size={layout.buttonSize}
+          bottom={16 + bottomInset}
+          signaturesOn={snap?.signaturesOn ?? false}
+          logPanelOpen={logPanelOpen}
+          onSignature={() => controller?.toggleSignatures()}
+          onSwitchCamera={() => setFacing((f) => (f === 'front' ? 'back' : 'front'))}
+          onLog={() => setLogPanelOpen((open) => !open)}
+          onChangeEvent={() => navigation.replace('/events')}
+          onSettings={() => navigation.replace('/settings')}
+        />
+      </View>
+
+      <View
+        style={[
+          s.panel,
+          { flex: layout.share, paddingBottom: insets.bottom, paddingTop: layout.landscape ? insets.top : 0 },
+        ]}
+      >
+        {snap?.pendingSignature && controller ? (
+          <SignaturePad
+            guest={snap.pendingSignature.guest}
+            saving={snap.savingSignature}
+            onConfirm={(signature) => void controller.confirmSignature(signature)}
+            onCancel={() => controller.cancelSignature()}
+            onActivity={() => controller.onSignatureActivity()}
+          />
+        ) : (
+          <EventInfoPanel event={event} />
+        )}
+      </View>
+
+      {controller ? (
+        <StrangerSheet
+          eventId={event.public_id}
+          subject={snap?.sheetSubject ?? null}
+          checkin={!(snap?.signaturesOn ?? false)}
+          onClose={() => controller.onClose()}
+          onNamed={(face) => controller.onNamed(face)}
+          onContact={(contact) => controller.onContact(contact)}
+          onGuest={(guest) => controller.onGuest(guest)}
+        />
+      ) : null}
+
+      {logPanelOpen ? <DebugLog onClose={() => setLogPanelOpen(false)} /> : null}
     </View>
   );
 }
+
+function FaceBoxView({ box }: { box: FaceBox }) {
+  return (
+    <View
+      pointerEvents="none"
+      testID={box.primary ? 'face-box-primary' : 'face-box'}
+      style={[
+        s.box,
+        box.primary ? s.boxPrimary : s.boxOther,
+        { left: box.x, top: box.y, width: box.width, height: box.height },
+      ]}
+    />
+  );
+}
+
+const s = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  camera: { overflow: 'hidden', backgroundColor: '#000000' },
+  panel: { backgroundColor: '#0B1220' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  cameraText: { color: '#E2E8F0', fontSize: 16, textAlign: 'center' },
+  box: { position: 'absolute', borderRadius: 12 },
+  boxPrimary: { borderWidth: 3, borderColor: '#22C55E', backgroundColor: 'rgba(34, 197, 94, 0.12)' },
+  boxOther: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.5)' },
+  hintRow: { position: 'absolute', left: HINT_LEFT, right: 0, alignItems: 'center' },
+  hint: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    textAlign: 'center',
+    backgroundColor: 'rgba(2, 6, 23, 0.55)',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Clock } from '../core/Clock';
+import { StatusDot } from '../core/StatusDot';
+import { t } from '../core/strings';
+import { colors } from '../core/ui';
+import { SmsChip } from '../sms/SmsChip';
+
+const SLATE = '#475569';
+
+export interface ScannerTopBarProps {
+  eventName: string;
+  mock: boolean;
+  offline: boolean;
+  pausedSeconds: number;
+  scanning: boolean;
+  faceActivity: boolean;
+  /** Space above the bar's content (the status bar). */
+  insetTop: number;
+}
+
+function Badge({ text, color }: { text: string; color: string }) {
+  return (
+    <View style={[s.badge, { backgroundColor: color }]}>
+      <Text style={s.badgeText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The event's name and the status row across the top of the camera area. */
+export function ScannerTopBar(p: ScannerTopBarProps) {
+  return (
+    <View style={[s.bar, { paddingTop: p.insetTop + 8 }]} testID="scanner-top-bar">
+      <Text style={s.name} numberOfLines={1} ellipsizeMode="tail">
+        {p.eventName}
+      </Text>
+      <View style={s.row}>
+        <Clock style={s.status} />
+        <SmsChip />
+        {p.mock ? <Badge text={t('mockBadge')} color={colors.warn} /> : null}
+        {p.offline ? <Badge text={t('offline')} color={colors.danger} /> : null}
+        {p.pausedSeconds > 0 ? <Badge text={t('paused', { sec: p.pausedSeconds })} color={SLATE} /> : null}
+        {p.scanning ? <Text style={s.status}>{t('scanningLabel')}</Text> : null}
+        <StatusDot color={p.faceActivity ? colors.success : SLATE} />
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: 14,
+    paddingBottom: 8,
+    gap: 4,
+    backgroundColor: 'rgba(2, 6, 23, 0.6)',
+  },
+  name: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  status: { color: '#CBD5E1', fontSize: 13 },
+  badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2 },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+});
