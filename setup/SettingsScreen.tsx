@@ -13,10 +13,11 @@ import {
   useSettings,
 } from '../core/settings';
 import { t } from '../core/strings';
-import { Button, Choice, colors, Field, IconButton, Input, styles, SwitchRow } from '../core/ui';
+import { Button, Choice, colors, Field, Input, styles, SwitchRow } from '../core/ui';
 import { smsSupported } from '../sms/sender';
 import { buildLabel } from '../updates/buildLabel';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
+import { DeviceTokenField } from './DeviceTokenField';
 import { googleSignOut } from './google';
 import { parseTokenQr } from './parseTokenQr';
 import {
@@ -49,7 +50,6 @@ export function SettingsScreen() {
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
   const [scanOpen, setScanOpen] = useState(false);
-  const [tokenShown, setTokenShown] = useState(false);
   const showSms = useMemo(() => smsSupported(), []);
 
   const edit = (patch: Partial<SettingsForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -174,33 +174,12 @@ export function SettingsScreen() {
             )}
           </View>
 
-          <Field label={t('deviceSection')}>
-            <View style={styles.row}>
-              <View style={local.grow}>
-                <Input
-                  value={form.token}
-                  onChangeText={(token) => edit({ token })}
-                  placeholder="dev_xxxxxxxxxxxxxxxxxxxxxxxx"
-                  // Shown masked so it is not read over the operator's shoulder; the eye reveals it.
-                  secureTextEntry={!tokenShown}
-                  autoComplete="off"
-                  importantForAutofill="no"
-                  testID="settings-device-token"
-                />
-              </View>
-              <IconButton
-                size={44}
-                icon={tokenShown ? 'eye-off' : 'eye'}
-                label={tokenShown ? 'Ẩn mã thiết bị' : 'Hiện mã thiết bị'}
-                active={tokenShown}
-                onPress={() => setTokenShown((v) => !v)}
-              />
-            </View>
-            <View style={styles.row}>
-              <Button small variant="secondary" title={t('pasteToken')} onPress={pasteToken} />
-              <Button small variant="secondary" title={t('scanTokenQr')} onPress={() => setScanOpen(true)} />
-            </View>
-          </Field>
+          <DeviceTokenField
+            value={form.token}
+            onChangeText={(token) => edit({ token })}
+            onPaste={pasteToken}
+            onScan={() => setScanOpen(true)}
+          />
 
           <SwitchRow
             label={t('mockMode')}

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { t } from '../core/strings';
+import { Button, Field, IconButton, Input, styles } from '../core/ui';
+
+export interface DeviceTokenFieldProps {
+  value: string;
+  onChangeText(text: string): void;
+  onPaste(): void;
+  onScan(): void;
+}
+
+/** The device-token entry with its paste and scan buttons. */
+export function DeviceTokenField({ value, onChangeText, onPaste, onScan }: DeviceTokenFieldProps) {
+  // Masked so a kiosk token is not read over the operator's shoulder; the eye shows it
+  // when a pasted or scanned token needs checking.
+  const [shown, setShown] = useState(false);
+  return (
+    <Field label={t('deviceSection')}>
+      <View style={styles.row}>
+        <View style={local.grow}>
+          <Input
+            value={value}
+            onChangeText={onChangeText}
+            placeholder="dev_xxxxxxxxxxxxxxxxxxxxxxxx"
+            secureTextEntry={!shown}
+            autoComplete="off"
+            importantForAutofill="no"
+            testID="settings-device-token"
+          />
+        </View>
+        <IconButton
+          size={44}
+          icon={shown ? 'eye-off' : 'eye'}
+          label={shown ? 'Ẩn mã thiết bị' : 'Hiện mã thiết bị'}
+          active={shown}
+          onPress={() => setShown((v) => !v)}
+        />
+      </View>
+      <View style={styles.row}>
+        <Button small variant="secondary" title={t('pasteToken')} onPress={onPaste} />
+        <Button small variant="secondary" title={t('scanTokenQr')} onPress={onScan} />
+      </View>
+    </Field>
+  );
+}
+
+const local = StyleSheet.create({ grow: { flex: 1 } });
