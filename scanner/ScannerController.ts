@@ -39,6 +39,7 @@ import type {
   FrameHandlers,
   ResultState,
   ScanContext,
+  ScannerFields,
   ScannerOptions,
   ScannerSnapshot,
   ScannerState,
@@ -114,7 +115,7 @@ export class ScannerController {
   private readonly timers: Timers;
   private readonly clock: () => number;
   private readonly store: Store<ScannerSnapshot>;
-  private state: ScannerState = INITIAL_STATE;
+  private state: ScannerSnapshot;
   private version = 0;
   private started = false;
   private disposed = false;
@@ -139,8 +140,13 @@ export class ScannerController {
     this.clock = options.now ?? Date.now;
     const s = options.getSettings();
     this.lastSignaturesOn = signaturesOn(s, s.event);
-    this.state = { ...INITIAL_STATE, signaturesOn: this.lastSignaturesOn, scanning: s.faceEnabled };
-    this.store = createStore<ScannerSnapshot>(Object.freeze({ ...this.state, version: 0 }));
+    this.state = {
+      ...INITIAL_STATE,
+      signaturesOn: this.lastSignaturesOn,
+      scanning: s.faceEnabled,
+      version: 0,
+    };
+    this.store = createStore<ScannerSnapshot>(this.state);
     this.handlers = {
       onFaces: (faces) => this.onFaces(faces),
       onCodes: (texts) => this.onCodes(texts),
@@ -226,7 +232,16 @@ export class ScannerController {
     for (const face of faces) {
       const r = mapFrameRectToSnapshot(face, w, h, mirrored);
       if (r && r.width > 0 && r.height > 0) {
-        mapped.push({ ...r, frameWidth: w, frameHeight: h, yaw: face.yaw });
+        // Literal records, not spreads: this runs four times a second for every face.
+        mapped.push({
+          x: r.x,
+          y: r.y,
+          width: r.width,
+          height: r.height,
+          frameWidth: w,
+          frameHeight: h,
+          yaw: face.yaw,
+        });
       }
     }
     const best = pickBestFace(mapped);
@@ -237,11 +252,15 @@ export class ScannerController {
       height: f.height,
       primary: f === best,
     }));
-    this.patch({
-      faceActivity: true,
-      faceBoxes,
-      ...(first ? { frameSizeLabel: `${first.frameWidth}x${first.frameHeight}` } : null),
-    });
+    this.patch(
+      first
+        ? {
+            faceActivity: true,
+            faceBoxes,
+            frameSizeLabel: `${first.frameWidth}x${first.frameHeight}`,
+          }
+        : { faceActivity: true, faceBoxes },
+    );
     if (this.faceBoxTimer !== undefined) this.timers.clearTimeout(this.faceBoxTimer);
     this.faceBoxTimer = this.timers.setTimeout(() => {
       this.faceBoxTimer = undefined;
@@ -723,8 +742,14 @@ export class ScannerController {
       }
     }
     if (!changed) return;
-    this.state = { ...this.state, ...next };
-    this.store.set(Object.freeze({ ...this.state, version: ++this.version }));
+    // A fresh record per change (never modified after publishing); not frozen, as freezing
+    // costs more than the rest of a face batch.
+    const state: ScannerFields = { ...this.state };
+    const target = state as unknown as Record<string, unknown>;
+    for (const key in next) target[key] = next[key as keyof ScannerState];
+    state.version = ++this.version;
+    this.state = state;
+    this.store.set(state);
   }
 }
 

@@ -1,9 +1,13 @@
 // A controller wired to fakes, for tests: fake timers drive both the timers and the clock.
+import type { Api } from '../../api';
 import type { ApiEnvelope, Contact, Event, GuestMatch, UnknownFace } from '../../api/types';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
 import type { FaceRect } from '../faceRect';
 import { ScannerController } from '../ScannerController';
 import type { ScannerApi, ScannerOptions, SnapshotFile } from './types';
+
+/** Fails to compile when the app's endpoint table no longer fits what the controller calls. */
+export const API_FITS: Api extends ScannerApi ? true : never = true;
 
 /** 2026-11-01T01:00:00.000Z: far enough from 0 that every "since last time" gate is open. */
 export const T0 = Date.UTC(2026, 10, 1, 1, 0, 0);

@@ -101,7 +101,9 @@ export interface ScannerOptions {
 }
 
 /** Everything the screen draws; replaced, never modified, on every change. */
-export interface ScannerSnapshot {
+export type ScannerSnapshot = Readonly<ScannerFields>;
+
+export interface ScannerFields {
   version: number;
   viewSize: { width: number; height: number };
   faceBoxes: readonly FaceBox[];
@@ -130,7 +132,7 @@ export interface ScannerSnapshot {
   scanning: boolean;
 }
 
-export type ScannerState = Omit<ScannerSnapshot, 'version'>;
+export type ScannerState = Omit<ScannerFields, 'version'>;
 
 /** The two entries the frame forwarders call; replaced with no-ops on dispose. */
 export interface FrameHandlers {
