@@ -1,6 +1,7 @@
 // A real face matcher for the test service: face-api in plain Node on the tfjs wasm
 // backend. People are enrolled from portrait files; an uploaded JPEG matches the
 // enrolled person whose 128-d descriptor lies nearest, if closer than the threshold.
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -32,8 +33,11 @@ export function loadFaceApi() {
   return loading;
 }
 
-/** Decodes a JPEG (the only kind the kiosk uploads) into RGB pixels. */
+const isJpeg = (bytes) => bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8;
+
+/** Decodes a picture into RGB pixels: JPEG (what the kiosk uploads) in-process, others via ffmpeg. */
 export function decodeImage(bytes) {
+  if (!isJpeg(bytes)) return decodeWithFfmpeg(bytes);
   let img;
   try {
     img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
@@ -41,6 +45,19 @@ export function decodeImage(bytes) {
     throw new Error(`cannot decode image: ${e.message}`);
   }
   return { width: img.width, height: img.height, rgb: img.data };
+}
+
+// Enrolment portraits may be PNG; ffmpeg turns them into raw RGB ("P6 w h 255" then pixels).
+function decodeWithFfmpeg(bytes) {
+  const ppm = execFileSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'ppm', 'pipe:1'], {
+    input: bytes,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
+  if (!head) throw new Error('cannot decode image: not a picture ffmpeg reads');
+  const width = Number(head[1]);
+  const height = Number(head[2]);
+  return { width, height, rgb: ppm.subarray(head[0].length, head[0].length + width * height * 3) };
 }
 
 /** The descriptor of the largest face in the picture, or null when it shows none. */
