@@ -82,8 +82,6 @@ export interface ScannerOptions {
   updateSettings(patch: Partial<Settings>): unknown;
   /** When given, the controller follows setting changes itself (signatures off, event refresh). */
   subscribeSettings?(listener: () => void): () => void;
-  /** The current event; defaults to the stored `event` setting. */
-  getEvent?(): Event | null | undefined;
   /** The camera view, or none while it is not available. */
   getCamera(): SnapshotCamera | null | undefined;
   /** The still-image face detector; faces in the image's pixels. */
