@@ -1,0 +1,81 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { FaceRect, Rect } from './faceRect';
+
+/**
+ * The camera layer used by the scanner screen and the token scan dialog. Android runs it on
+ * vision-camera with ML Kit, the web on getUserMedia with a worker; callers see only this.
+ *
+ * - `CameraView` fills its parent with the live image scaled to cover. While `active`, frames go
+ *   through the frame step (QR at most every 200 ms, faces at most every 250 ms, off the UI
+ *   thread). Faces run only while `onFaces` is given, QR only while `onCodes` is given.
+ * - Face batches are `FaceRect`s in frame pixels of the unmirrored frame, with the frame size in
+ *   the same orientation; mirror them for display with `isMirrored(facing)`.
+ * - The `ref` handle's `snapshotToFile(quality)` saves the preview as shown (mirrored when the
+ *   preview is, cut to the view's aspect) as a temporary JPEG; `deleteFile` removes it.
+ */
+export type CameraFacing = 'front' | 'back';
+
+/** `granted`; `undetermined` (a request may still ask the user); `denied` (ask in the settings). */
+export type CameraPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface CameraPermission {
+  status: CameraPermissionStatus;
+  granted: boolean;
+  /** Asks for the permission; resolves with whether it is granted afterwards. Never rejects. */
+  request(): Promise<boolean>;
+}
+
+/** A temporary JPEG: a "file://" path on Android, a blob: address on the web. */
+export interface CameraSnapshot {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/** What a `CameraView` ref gives; it fits the scanner controller's snapshot camera. */
+export interface CameraHandle {
+  /** Snapshot of the preview as shown, saved as a JPEG at `quality` (0–100). */
+  snapshotToFile(quality: number): Promise<CameraSnapshot>;
+}
+
+export interface CameraViewProps {
+  facing: CameraFacing;
+  /** Runs the camera and the frame step; false pauses both. */
+  active: boolean;
+  /** Non-empty face batches, at most every 250 ms. Face detection runs only while this is given. */
+  onFaces?: (faces: FaceRect[]) => void;
+  /** Non-empty raw QR texts, in the scanner's order. QR scanning runs only while this is given. */
+  onCodes?: (texts: string[]) => void;
+  /** A camera failure, as a message; the view shows nothing more about it. */
+  onError?: (message: string) => void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<CameraHandle>;
+}
+
+export interface CameraLayer {
+  CameraView: ComponentType<CameraViewProps>;
+  useCameraPermission(): CameraPermission;
+  getCameraPermission(): Promise<CameraPermissionStatus>;
+  requestCameraPermission(): Promise<boolean>;
+  /** Whether a camera of that facing exists; undefined while it is not known yet. */
+  useCameraAvailable(facing: CameraFacing): boolean | undefined;
+  /** Whether the preview of that facing is shown mirrored (the front camera is). */
+  isMirrored(facing: CameraFacing): boolean;
+  /** Faces in a still image (accurate mode), in the image's pixels. Rejects when it cannot read it. */
+  detectFacesInImage(uri: string): Promise<Rect[]>;
+  /** Deletes a temporary file (a blob: address is revoked). Throws when it cannot. */
+  deleteFile(uri: string): void;
+}
+
+// camera.native.tsx and camera.web.tsx provide these.
+export declare const CameraView: CameraLayer['CameraView'];
+export declare const useCameraPermission: CameraLayer['useCameraPermission'];
+export declare const getCameraPermission: CameraLayer['getCameraPermission'];
+export declare const requestCameraPermission: CameraLayer['requestCameraPermission'];
+export declare const useCameraAvailable: CameraLayer['useCameraAvailable'];
+export declare const isMirrored: CameraLayer['isMirrored'];
+export declare const detectFacesInImage: CameraLayer['detectFacesInImage'];
+export declare const deleteFile: CameraLayer['deleteFile'];
+export declare const cameraLayer: CameraLayer;

@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import type {
+  CameraFacing,
+  CameraLayer,
+  CameraPermission,
+  CameraPermissionStatus,
+} from './camera';
+import type { Rect } from './faceRect';
+import { CameraView, isMirrored, stopStream } from './web/CameraView';
+import { exposeForTests, TEST_BUILD } from './web/exposeForTests';
+import { installCameraTestHooks } from './web/testHooks';
+import { cameraWorker } from './web/workerClient';
+
+function mapPermission(state: PermissionState | undefined): CameraPermissionStatus {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'undetermined';
+}
+
+async function queryPermission(): Promise<PermissionStatus | null> {
+  try {
+    return (await navigator.permissions?.query({ name: 'camera' as PermissionName })) ?? null;
+  } catch {
+    return null; // browsers that cannot be asked about the camera
+  }
+}
+
+async function getCameraPermission(): Promise<CameraPermissionStatus> {
+  return mapPermission((await queryPermission())?.state);
+}
+
+async function requestCameraPermission(): Promise<boolean> {
+  try {
+    stopStream(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function useCameraPermission(): CameraPermission {
+  const [status, setStatus] = useState<CameraPermissionStatus>('undetermined');
+  useEffect(() => {
+    let alive = true;
+    let watched: PermissionStatus | null = null;
+    const update = () => {
+      if (alive && watched) setStatus(mapPermission(watched.state));
+    };
+    void queryPermission().then((s) => {
+      watched = s;
+      update();
+      watched?.addEventListener('change', update);
+    });
+    return () => {
+      alive = false;
+      watched?.removeEventListener('change', update);
+    };
+  }, []);
+  const request = useCallback(async () => {
+    const granted = await requestCameraPermission();
+    setStatus(granted ? 'granted' : await getCameraPermission());
+    return granted;
+  }, []);
+  return { status, granted: status === 'granted', request };
+}
+
+function useCameraAvailable(_facing: CameraFacing): boolean | undefined {
+  // Browsers name a camera's facing only once it is open, so any camera serves either facing.
+  const [available, setAvailable] = useState<boolean | undefined>(() =>
+    typeof navigator.mediaDevices?.enumerateDevices === 'function' ? undefined : false,
+  );
+  useEffect(() => {
+    const devices = navigator.mediaDevices;
+    if (typeof devices?.enumerateDevices !== 'function') return;
+    let alive = true;
+    const check = () => {
+      devices.enumerateDevices().then(
+        (list) => alive && setAvailable(list.some((d) => d.kind === 'videoinput')),
+        () => alive && setAvailable(false),
+      );
+    };
+    check();
+    devices.addEventListener?.('devicechange', check);
+    return () => {
+      alive = false;
+      devices.removeEventListener?.('devicechange', check);
+    };
+  }, []);
+  return available;
+}
+
+async function detectFacesInImage(uri: string): Promise<Rect[]> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`cannot read image (${response.status})`);
+  const bitmap = await createImageBitmap(await response.blob());
+  return cameraWorker().detectStill(bitmap);
+}
+
+function deleteFile(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+export const cameraLayer = {
+  CameraView,
+  useCameraPermission,
+  getCameraPermission,
+  requestCameraPermission,
+  useCameraAvailable,
+  isMirrored,
+  detectFacesInImage,
+  deleteFile,
+} satisfies CameraLayer;
+
+export {
+  CameraView,
+  deleteFile,
+  detectFacesInImage,
+  getCameraPermission,
+  isMirrored,
+  requestCameraPermission,
+  useCameraAvailable,
+  useCameraPermission,
+};
+
+if (TEST_BUILD) {
+  installCameraTestHooks(cameraLayer);
+  exposeForTests('cameraStats', () => cameraWorker().stats);
+}

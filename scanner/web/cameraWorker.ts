@@ -1,0 +1,120 @@
+// The web's frame thread: the page posts camera frames, this worker runs the frame step on them
+// and posts back face batches and QR texts. Models and wasm are loaded lazily from the build.
+import {
+  detectFrameFaces,
+  detectStillFaces,
+  preloadStillModel,
+  startFaceEngine,
+} from './faceEngine';
+import { analyseWebFrame } from './frameStep';
+import type { FromWorker, ToWorker } from './protocol';
+import { scanQrCodes, startQrEngine } from './qrEngine';
+
+interface WorkerScope {
+  postMessage(message: FromWorker): void;
+  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+const post = (message: FromWorker) => scope.postMessage(message);
+
+let base = '';
+let engineAnnounced = false;
+const stamps = new Map<number, { lastQrRunAt: number; lastFaceRunAt: number }>();
+
+function startEngine() {
+  const started = startFaceEngine(base);
+  if (!engineAnnounced) {
+    engineAnnounced = true;
+    started.then(
+      (info) => {
+        post({ type: 'engine', ...info });
+        preloadStillModel();
+      },
+      (e: unknown) => {
+        engineAnnounced = false;
+        post({ type: 'engineFailed', message: e instanceof Error ? e.message : String(e) });
+      },
+    );
+  }
+  return started;
+}
+
+let pixelCanvas: OffscreenCanvas | null = null;
+
+function readPixels(bitmap: ImageBitmap): ImageData {
+  if (!pixelCanvas || pixelCanvas.width !== bitmap.width || pixelCanvas.height !== bitmap.height) {
+    pixelCanvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  }
+  const ctx = pixelCanvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
+  ctx.drawImage(bitmap, 0, 0);
+  return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+}
+
+async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
+  const { view } = msg;
+  let viewStamps = stamps.get(view);
+  if (!viewStamps) {
+    viewStamps = { lastQrRunAt: 0, lastFaceRunAt: 0 };
+    stamps.set(view, viewStamps);
+  }
+  let faceMs: number | undefined;
+  let qrMs: number | undefined;
+  await analyseWebFrame(msg.bitmap, {
+    now: () => Date.now(),
+    stamps: viewStamps,
+    faceEnabled: msg.faces,
+    codesEnabled: msg.codes,
+    scanCodes: async (bitmap) => {
+      const started = performance.now();
+      const texts = await scanQrCodes(readPixels(bitmap));
+      qrMs = performance.now() - started;
+      return texts;
+    },
+    detectFaces: async (bitmap) => {
+      await startEngine();
+      const started = performance.now();
+      const faces = await detectFrameFaces(bitmap);
+      faceMs = performance.now() - started;
+      return faces;
+    },
+    handCodes: (texts) => post({ type: 'codes', view, texts }),
+    handFaces: (faces) => post({ type: 'faces', view, faces }),
+    release: (bitmap) => bitmap.close(),
+  });
+  post({ type: 'frameDone', view, faceMs, qrMs });
+}
+
+async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
+  try {
+    await startEngine();
+    const faces = await detectStillFaces(msg.bitmap);
+    post({ type: 'still', id: msg.id, faces });
+  } catch (e) {
+    post({ type: 'still', id: msg.id, error: e instanceof Error ? e.message : String(e) });
+  } finally {
+    msg.bitmap.close();
+  }
+}
+
+scope.onmessage = (event) => {
+  const msg = event.data;
+  switch (msg.type) {
+    case 'init':
+      base = msg.base;
+      startQrEngine(base);
+      break;
+    case 'frame':
+      void onFrame(msg);
+      break;
+    case 'drop':
+      stamps.delete(msg.view);
+      break;
+    case 'still':
+      void onStill(msg);
+      break;
+  }
+};
+
+post({ type: 'ready' });
