@@ -1,7 +1,19 @@
-/** True in web builds made for the browser journeys (EXPO_PUBLIC_E2E=1 at build time). */
-export const TEST_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
+// The browser journeys switch the hooks on for their own profile; a build-time flag would be
+// unreliable because Metro's transform cache does not key on environment variables.
+const FLAG = 'orvanta.e2e';
 
-/** Puts `value` on `window.__orvantaTest[name]` in test builds; does nothing otherwise. */
+function flagged(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(FLAG) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** True when the page's profile holds localStorage "orvanta.e2e" = "1" (set by the journeys). */
+export const TEST_BUILD = flagged();
+
+/** Puts `value` on `window.__orvantaTest[name]` when the journeys asked for it; else nothing. */
 export function exposeForTests(name: string, value: unknown): void {
   if (!TEST_BUILD) return;
   const g = globalThis as { __orvantaTest?: Record<string, unknown> };

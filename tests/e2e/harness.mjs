@@ -20,8 +20,7 @@ export function webBuild() {
   const started = Date.now();
   const res = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', out], {
     cwd: ROOT,
-    // EXPO_PUBLIC_E2E exposes the camera layer's test hooks (window.__orvantaTest) in this build.
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_E2E: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     encoding: 'utf8',
   });
   if (res.status !== 0) {
