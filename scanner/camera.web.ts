@@ -8,7 +8,7 @@ import type {
 } from './camera';
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
-import { exposeForTests, TEST_BUILD } from './web/exposeForTests';
+import { exposeForTests, TEST_HOOKS } from './web/exposeForTests';
 import { installCameraTestHooks } from './web/testHooks';
 import { cameraWorker } from './web/workerClient';
 
@@ -123,7 +123,7 @@ export {
   useCameraPermission,
 };
 
-if (TEST_BUILD) {
+if (TEST_HOOKS) {
   installCameraTestHooks(cameraLayer);
   exposeForTests('cameraStats', () => cameraWorker().stats);
 }

@@ -11,11 +11,11 @@ function flagged(): boolean {
 }
 
 /** True when the page's profile holds localStorage "orvanta.e2e" = "1" (set by the journeys). */
-export const TEST_BUILD = flagged();
+export const TEST_HOOKS = flagged();
 
 /** Puts `value` on `window.__orvantaTest[name]` when the journeys asked for it; else nothing. */
 export function exposeForTests(name: string, value: unknown): void {
-  if (!TEST_BUILD) return;
+  if (!TEST_HOOKS) return;
   const g = globalThis as { __orvantaTest?: Record<string, unknown> };
   (g.__orvantaTest ??= {})[name] = value;
 }

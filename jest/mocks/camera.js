@@ -1,0 +1,128 @@
+// The camera's native modules (vision-camera, its ML Kit plugins, worklets) throw when loaded in
+// Node. These stand-ins record what the layer asks of them and let a test play frames through
+// the frame output: `require('react-native-vision-camera').__camera` is the shared state.
+const mockState = {
+  devices: { front: true, back: true },
+  permission: 'authorized',
+  requestResult: 'authorized',
+  frameOutputs: [],
+  cameraProps: null,
+  faceDetectorOptions: [],
+  imageDetectorOptions: [],
+  frameFaces: [],
+  detections: 0,
+  stillFaces: [],
+  codes: [],
+  snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
+  savedQuality: [],
+  disposedImages: 0,
+  reset() {
+    Object.assign(mockState, {
+      devices: { front: true, back: true },
+      permission: 'authorized',
+      requestResult: 'authorized',
+      frameOutputs: [],
+      cameraProps: null,
+      faceDetectorOptions: [],
+      imageDetectorOptions: [],
+      frameFaces: [],
+      detections: 0,
+      stillFaces: [],
+      codes: [],
+      snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
+      savedQuality: [],
+      disposedImages: 0,
+    });
+  },
+};
+
+jest.mock('react-native-vision-camera', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function Camera(props) {
+    mockState.cameraProps = props;
+    const { ref } = props;
+    React.useEffect(() => {
+      if (typeof ref !== 'function') return undefined;
+      ref({
+        takeSnapshot: async () => ({
+          width: mockState.snapshot.width,
+          height: mockState.snapshot.height,
+          saveToTemporaryFileAsync: async (format, quality) => {
+            mockState.savedQuality.push([format, quality]);
+            return mockState.snapshot.path;
+          },
+          dispose: () => {
+            mockState.disposedImages += 1;
+          },
+        }),
+      });
+      return () => ref(null);
+    }, [ref]);
+    return React.createElement(View, { testID: 'vision-camera' });
+  }
+  return {
+    __camera: mockState,
+    Camera,
+    CommonResolutions: { HD_4_3: { width: 768, height: 1024 } },
+    useCameraDevice: (position) => (mockState.devices[position] ? { id: position, position } : undefined),
+    useFrameOutput: (options) => {
+      mockState.frameOutputs.push(options);
+      return { kind: 'frame-output', options };
+    },
+    useCameraPermission: () => ({
+      status: mockState.permission,
+      hasPermission: mockState.permission === 'authorized',
+      requestPermission: async () => {
+        mockState.permission = mockState.requestResult;
+        return mockState.permission === 'authorized';
+      },
+    }),
+    VisionCamera: {
+      get cameraPermissionStatus() {
+        return mockState.permission;
+      },
+      requestCameraPermission: async () => {
+        mockState.permission = mockState.requestResult;
+        return mockState.permission === 'authorized';
+      },
+    },
+  };
+});
+
+jest.mock('react-native-vision-camera-face-detector', () => ({
+  useFaceDetector: (options) => {
+    const React = require('react');
+    return React.useMemo(() => {
+      mockState.faceDetectorOptions.push(options);
+      return {
+        detectFaces: () => {
+          mockState.detections += 1;
+          return mockState.frameFaces;
+        },
+      };
+    }, [options]);
+  },
+  createImageFaceDetector: (options) => {
+    mockState.imageDetectorOptions.push(options);
+    return { detectFaces: (uri) => mockState.stillFaces.map((f) => (typeof f === 'function' ? f(uri) : f)) };
+  },
+}));
+
+jest.mock('react-native-vision-camera-barcode-scanner', () => ({
+  useBarcodeScanner: () => ({ scanCodes: () => mockState.codes }),
+}));
+
+jest.mock('react-native-worklets', () => ({
+  createSynchronizable: (value) => {
+    let held = value;
+    return {
+      getBlocking: () => held,
+      setBlocking: (next) => {
+        held = typeof next === 'function' ? next(held) : next;
+      },
+    };
+  },
+  // The frame thread's hand-over runs the call at once; the order of calls is kept.
+  scheduleOnRN: (fn, ...args) => fn(...args),
+}));

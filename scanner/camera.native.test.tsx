@@ -1,0 +1,245 @@
+import { act, render, renderHook } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import {
+  CameraView,
+  deleteFile,
+  detectFacesInImage,
+  getCameraPermission,
+  requestCameraPermission,
+  useCameraAvailable,
+  useCameraPermission,
+} from './camera';
+import type { CameraHandle, CameraViewProps } from './camera';
+import type { FaceRect } from './faceRect';
+
+jest.mock('expo-file-system', () => {
+  const deleted: string[] = [];
+  return {
+    __deleted: deleted,
+    File: class {
+      readonly address: string;
+      constructor(address: string) {
+        this.address = address;
+      }
+      delete() {
+        if (this.address.includes('missing')) throw new Error('file does not exist');
+        deleted.push(this.address);
+      }
+    },
+  };
+});
+
+interface MockState {
+  devices: Record<string, boolean>;
+  permission: string;
+  requestResult: string;
+  frameOutputs: { onFrame(frame: unknown): void; targetResolution: unknown; pixelFormat: string }[];
+  cameraProps: Record<string, unknown> | null;
+  faceDetectorOptions: Record<string, unknown>[];
+  imageDetectorOptions: Record<string, unknown>[];
+  frameFaces: unknown[];
+  detections: number;
+  stillFaces: unknown[];
+  codes: { rawValue?: string | null }[];
+  snapshot: { width: number; height: number; path: string };
+  savedQuality: [string, number][];
+  disposedImages: number;
+  reset(): void;
+}
+const mock = jest.requireMock('react-native-vision-camera').__camera as MockState;
+const deleted = jest.requireMock('expo-file-system').__deleted as string[];
+
+function frame(overrides: Partial<{ width: number; height: number; orientation: string }> = {}) {
+  return { width: 1024, height: 768, orientation: 'right', dispose: jest.fn(), ...overrides };
+}
+
+/** A native-looking face: values behind getters, as the plugin's hybrid objects have. */
+function nativeFace(x: number, y: number, yaw: number | undefined) {
+  return Object.create(
+    {},
+    {
+      bounds: { get: () => ({ x, y, width: 200, height: 240 }) },
+      yawAngle: { get: () => yaw },
+      frameWidth: { get: () => 768 },
+      frameHeight: { get: () => 1024 },
+      pitchAngle: { get: () => 3 },
+    },
+  );
+}
+
+const lastOutput = () => mock.frameOutputs[mock.frameOutputs.length - 1];
+
+let now = 1_000_000;
+beforeEach(() => {
+  mock.reset();
+  deleted.length = 0;
+  now = 1_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderView(props: Partial<CameraViewProps> = {}) {
+  const ref = createRef<CameraHandle>();
+  const onFaces = jest.fn<void, [FaceRect[]]>();
+  const onCodes = jest.fn<void, [string[]]>();
+  const onError = jest.fn<void, [string]>();
+  const all: CameraViewProps = { facing: 'front', active: true, onFaces, onCodes, onError, ...props };
+  const view = render(<CameraView ref={ref} {...all} />);
+  return { ref, onFaces, onCodes, onError, view, props: all };
+}
+
+describe('CameraView on Android', () => {
+  it('attaches one HD 4:3 YUV frame output to the active camera of the chosen facing, scaled to cover', () => {
+    renderView({ facing: 'back' });
+    expect(lastOutput()).toMatchObject({ targetResolution: { width: 768, height: 1024 }, pixelFormat: 'yuv' });
+    expect(mock.cameraProps).toMatchObject({
+      device: { position: 'back' },
+      isActive: true,
+      resizeMode: 'cover',
+      mirrorMode: 'auto',
+    });
+    expect(mock.cameraProps?.outputs).toEqual([expect.objectContaining({ kind: 'frame-output' })]);
+  });
+
+  it('sets the frame face detector up in fast mode for the current facing, and again when it changes', () => {
+    const { view, props } = renderView({ facing: 'front' });
+    expect(mock.faceDetectorOptions).toEqual([
+      { performanceMode: 'fast', minFaceSize: 0.1, cameraFacing: 'front', autoMode: false },
+    ]);
+    view.rerender(<CameraView {...props} facing="back" />);
+    expect(mock.faceDetectorOptions[mock.faceDetectorOptions.length - 1]).toMatchObject({ cameraFacing: 'back' });
+  });
+
+  it('hands faces of a turned frame over as plain records in the upright picture, and codes without empty texts', () => {
+    const { onFaces, onCodes } = renderView();
+    mock.frameFaces = [nativeFace(10, 20, -8), nativeFace(300, 400, undefined)];
+    mock.codes = [{ rawValue: '' }, { rawValue: 'INV-1' }, { rawValue: null }, { rawValue: 'INV-2' }];
+    const f = frame();
+    lastOutput().onFrame(f);
+    expect(onCodes).toHaveBeenCalledWith(['INV-1', 'INV-2']);
+    expect(onFaces).toHaveBeenCalledTimes(1);
+    const faces = onFaces.mock.calls[0][0];
+    expect(JSON.parse(JSON.stringify(faces))).toEqual([
+      { x: 10, y: 20, width: 200, height: 240, frameWidth: 768, frameHeight: 1024, yaw: -8 },
+      { x: 300, y: 400, width: 200, height: 240, frameWidth: 768, frameHeight: 1024 },
+    ]);
+    expect(Object.getPrototypeOf(faces[0])).toBe(Object.prototype);
+    expect(f.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs QR at most every 200 ms and faces at most every 250 ms, releasing every frame', () => {
+    const { onFaces, onCodes } = renderView();
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    mock.codes = [{ rawValue: 'A' }];
+    const frames = [0, 100, 200, 240, 250, 400].map((t) => {
+      now = 1_000_000 + t;
+      const f = frame();
+      lastOutput().onFrame(f);
+      return f;
+    });
+    expect(onCodes).toHaveBeenCalledTimes(3); // at 0, 200, 400
+    expect(onFaces).toHaveBeenCalledTimes(2); // at 0, 250
+    expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
+  });
+
+  it('keeps the frame thread quiet about faces while face detection is off, but still scans codes', () => {
+    const { onCodes } = renderView({ onFaces: undefined });
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    mock.codes = [{ rawValue: 'A' }];
+    const f = frame();
+    lastOutput().onFrame(f);
+    expect(onCodes).toHaveBeenCalledWith(['A']);
+    expect(mock.detections).toBe(0);
+    expect(f.dispose).toHaveBeenCalled();
+  });
+
+  it('releases the frame when an analyser throws', () => {
+    const { onFaces } = renderView();
+    mock.frameFaces = [
+      {
+        get bounds(): never {
+          throw new Error('native face gone');
+        },
+      },
+    ];
+    const f = frame();
+    expect(() => lastOutput().onFrame(f)).not.toThrow();
+    expect(onFaces).not.toHaveBeenCalled();
+    expect(f.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('reaches the newest callbacks from frames after a re-render', () => {
+    const { view, props } = renderView();
+    const later = jest.fn();
+    view.rerender(<CameraView {...props} onCodes={later} />);
+    mock.codes = [{ rawValue: 'B' }];
+    lastOutput().onFrame(frame());
+    expect(later).toHaveBeenCalledWith(['B']);
+    expect(props.onCodes).not.toHaveBeenCalled();
+  });
+
+  it('saves the snapshot of the preview as a temporary JPEG at the asked quality and releases the image', async () => {
+    const { ref } = renderView();
+    const shot = await ref.current!.snapshotToFile(85);
+    expect(shot).toEqual({ uri: '/data/cache/snap-1.jpg', width: 720, height: 960 });
+    expect(mock.savedQuality).toEqual([['jpg', 85]]);
+    expect(mock.disposedImages).toBe(1);
+  });
+
+  it('reports camera errors by message', () => {
+    const { onError } = renderView();
+    act(() => (mock.cameraProps?.onError as (e: Error) => void)(new Error('device disconnected')));
+    expect(onError).toHaveBeenCalledWith('device disconnected');
+  });
+
+  it('draws nothing without a camera of that facing', () => {
+    mock.devices.front = false;
+    const { view } = renderView({ facing: 'front' });
+    expect(view.queryByTestId('vision-camera')).toBeNull();
+  });
+});
+
+describe('camera functions on Android', () => {
+  it('finds still faces in accurate mode and returns plain rectangles', async () => {
+    mock.stillFaces = [nativeFace(40, 50, 12)];
+    await expect(detectFacesInImage('file:///data/cache/snap-1.jpg')).resolves.toEqual([
+      { x: 40, y: 50, width: 200, height: 240 },
+    ]);
+    expect(mock.imageDetectorOptions[0]).toEqual({ performanceMode: 'accurate', minFaceSize: 0.1 });
+  });
+
+  it('deletes a file, and throws when it cannot', () => {
+    deleteFile('file:///data/cache/snap-1.jpg');
+    expect(deleted).toEqual(['file:///data/cache/snap-1.jpg']);
+    expect(() => deleteFile('file:///data/cache/missing.jpg')).toThrow('file does not exist');
+  });
+
+  it.each([
+    ['authorized', 'granted'],
+    ['not-determined', 'undetermined'],
+    ['denied', 'denied'],
+    ['restricted', 'denied'],
+  ])('maps the permission %s to %s', async (native, status) => {
+    mock.permission = native;
+    await expect(getCameraPermission()).resolves.toBe(status);
+    const { result } = renderHook(() => useCameraPermission());
+    expect(result.current.status).toBe(status);
+    expect(result.current.granted).toBe(status === 'granted');
+  });
+
+  it.each([
+    ['authorized', true],
+    ['denied', false],
+  ])('requests the permission (answer %s)', async (answer, granted) => {
+    mock.permission = 'not-determined';
+    mock.requestResult = answer;
+    await expect(requestCameraPermission()).resolves.toBe(granted);
+  });
+
+  it('tells whether a camera of a facing exists', () => {
+    mock.devices.back = false;
+    expect(renderHook(() => useCameraAvailable('front')).result.current).toBe(true);
+    expect(renderHook(() => useCameraAvailable('back')).result.current).toBe(false);
+  });
+});
