@@ -70,14 +70,16 @@ jest.mock('react-native-vision-camera', () => {
       mockState.frameOutputs.push(options);
       return { kind: 'frame-output', options };
     },
-    useCameraPermission: () => ({
-      status: mockState.permission,
-      hasPermission: mockState.permission === 'authorized',
-      requestPermission: async () => {
+    // Like the real hook: the status is state, refreshed after a request.
+    useCameraPermission: () => {
+      const [status, setStatus] = React.useState(mockState.permission);
+      const requestPermission = React.useCallback(async () => {
         mockState.permission = mockState.requestResult;
+        setStatus(mockState.permission);
         return mockState.permission === 'authorized';
-      },
-    }),
+      }, []);
+      return { status, hasPermission: status === 'authorized', requestPermission };
+    },
     VisionCamera: {
       get cameraPermissionStatus() {
         return mockState.permission;
