@@ -1,6 +1,22 @@
 import { useKeepAwake } from 'expo-keep-awake';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Alert, Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import {
+  Alert,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../api';
@@ -8,7 +24,12 @@ import type { Event } from '../api/types';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
 import { navigation } from '../core/nav';
-import { getSettings, subscribe as subscribeSettings, updateSettings, useSettings } from '../core/settings';
+import {
+  getSettings,
+  subscribe as subscribeSettings,
+  updateSettings,
+  useSettings,
+} from '../core/settings';
 import { t } from '../core/strings';
 import { Button } from '../core/ui';
 import { SignaturePad } from '../signature/SignaturePad';
@@ -27,7 +48,12 @@ import { EventInfoPanel } from './EventInfoPanel';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
 import { ResultOverlay } from './ResultOverlay';
-import { createFrameForwarders, ScannerController, type FaceBox, type ScannerSnapshot } from './ScannerController';
+import {
+  createFrameForwarders,
+  ScannerController,
+  type FaceBox,
+  type ScannerSnapshot,
+} from './ScannerController';
 import { ScannerTopBar } from './ScannerTopBar';
 import { failChipContents } from './scannerText';
 import { SideButtons } from './SideButtons';
@@ -130,14 +156,17 @@ function ScannerStation() {
     if (!granted) void request();
   }, [granted, request]);
 
-  // The area may be laid out before the controller exists; its size is handed over then.
+  // The area may be laid out before the controller exists (and react-native-web keeps the
+  // first onLayout handler), so the size goes through refs and is handed over either way.
   const cameraSize = useRef({ width: 0, height: 0 });
-  const onCameraLayout = (e: LayoutChangeEvent) => {
+  const controllerRef = useRef<ScannerController | undefined>(undefined);
+  const onCameraLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     cameraSize.current = { width, height };
-    controller?.setViewSize(width, height);
-  };
+    controllerRef.current?.setViewSize(width, height);
+  }, []);
   useEffect(() => {
+    controllerRef.current = controller;
     controller?.setViewSize(cameraSize.current.width, cameraSize.current.height);
   }, [controller]);
 
@@ -153,22 +182,28 @@ function ScannerStation() {
         : undefined;
 
   return (
-    <View style={[s.root, { flexDirection: layout.landscape ? 'row' : 'column' }]} testID="scanner-screen">
+    <View
+      style={[s.root, { flexDirection: layout.landscape ? 'row' : 'column' }]}
+      testID="scanner-screen"
+    >
       <View
         style={[s.camera, { flex: 1 - layout.share }]}
         onLayout={onCameraLayout}
         testID="scanner-camera-area"
       >
         {permission.granted && available ? (
-          <CameraView
-            ref={cameraRef}
-            facing={facing}
-            active
-            onFaces={station && settings.faceEnabled ? station.forwarders.onFacesJS : undefined}
-            onCodes={station?.forwarders.onCodesJS}
-            onError={onCameraError}
-            style={StyleSheet.absoluteFill}
-          />
+          // Mounted with the station, so its frame handlers are in place from the first frame.
+          station ? (
+            <CameraView
+              ref={cameraRef}
+              facing={facing}
+              active
+              onFaces={settings.faceEnabled ? station.forwarders.onFacesJS : undefined}
+              onCodes={station.forwarders.onCodesJS}
+              onError={onCameraError}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null
         ) : permission.granted && available === false ? (
           <View style={s.centre}>
             <Text style={s.cameraText}>{t('noCamera')}</Text>
@@ -180,7 +215,9 @@ function ScannerStation() {
           </View>
         ) : null}
 
-        {snap?.faceBoxes.map((box, i) => <FaceBoxView key={i} box={box} />)}
+        {snap?.faceBoxes.map((box, i) => (
+          <FaceBoxView key={i} box={box} />
+        ))}
 
         {snap && !snap.currentResult && !snap.pendingSignature ? (
           <View pointerEvents="none" style={[s.hintRow, { bottom: 32 + bottomInset }]}>
@@ -189,13 +226,25 @@ function ScannerStation() {
         ) : null}
 
         {snap?.currentResult ? (
-          <ResultOverlay state={snap.currentResult} opacity={settings.overlayOpacity} bottom={24 + bottomInset} />
+          <ResultOverlay
+            state={snap.currentResult}
+            opacity={settings.overlayOpacity}
+            bottom={24 + bottomInset}
+          />
         ) : null}
 
-        {snap?.trackedGuest ? <TrackChip guest={snap.trackedGuest} pulse={snap.trackPulse} top={CHIP_TOP} /> : null}
+        {snap?.trackedGuest ? (
+          <TrackChip guest={snap.trackedGuest} pulse={snap.trackPulse} top={CHIP_TOP} />
+        ) : null}
 
         {snap && fail && snap.failChipVisible && !snap.trackedGuest && !snap.pendingSignature ? (
-          <FailChip label={fail.label} hint={fail.hint} pulse={snap.failPulse} top={CHIP_TOP} onPress={failAction} />
+          <FailChip
+            label={fail.label}
+            hint={fail.hint}
+            pulse={snap.failPulse}
+            top={CHIP_TOP}
+            onPress={failAction}
+          />
         ) : null}
 
         <ScannerTopBar
@@ -224,7 +273,11 @@ function ScannerStation() {
       <View
         style={[
           s.panel,
-          { flex: layout.share, paddingBottom: insets.bottom, paddingTop: layout.landscape ? insets.top : 0 },
+          {
+            flex: layout.share,
+            paddingBottom: insets.bottom,
+            paddingTop: layout.landscape ? insets.top : 0,
+          },
         ]}
       >
         {snap?.pendingSignature && controller ? (
@@ -275,10 +328,24 @@ const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
   camera: { overflow: 'hidden', backgroundColor: '#000000' },
   panel: { backgroundColor: '#0B1220' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+  },
   cameraText: { color: '#E2E8F0', fontSize: 16, textAlign: 'center' },
   box: { position: 'absolute', borderRadius: 12 },
-  boxPrimary: { borderWidth: 3, borderColor: '#22C55E', backgroundColor: 'rgba(34, 197, 94, 0.12)' },
+  boxPrimary: {
+    borderWidth: 3,
+    borderColor: '#22C55E',
+    backgroundColor: 'rgba(34, 197, 94, 0.12)',
+  },
   boxOther: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.5)' },
   hintRow: { position: 'absolute', left: HINT_LEFT, right: 0, alignItems: 'center' },
   hint: {
