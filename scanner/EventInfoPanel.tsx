@@ -38,7 +38,7 @@ export function EventInfoPanel({ event }: EventInfoPanelProps) {
         source={DEFAULT_PICTURE}
         resizeMode="cover"
         blurRadius={DEFAULT_BLUR}
-        style={StyleSheet.absoluteFill}
+        style={s.picture}
       />
       {cover ? (
         <Image
@@ -46,7 +46,7 @@ export function EventInfoPanel({ event }: EventInfoPanelProps) {
           source={{ uri: cover }}
           resizeMode="cover"
           blurRadius={COVER_BLUR}
-          style={StyleSheet.absoluteFill}
+          style={s.picture}
         />
       ) : null}
       <View style={[StyleSheet.absoluteFill, s.shade]} />
@@ -83,6 +83,8 @@ export function EventInfoPanel({ event }: EventInfoPanelProps) {
 
 const s = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: '#1E1B4B' },
+  // An explicit size: react-native-web otherwise sizes a bundled picture by its pixels.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   shade: { backgroundColor: 'rgba(2, 6, 23, 0.55)' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   shadow: {

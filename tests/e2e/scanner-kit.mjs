@@ -1,0 +1,92 @@
+// Shared steps of the scanner journeys and the scanner benchmark: a fake camera clip, the kiosk
+// opened on the scanner, and readers for what the screen shows.
+import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
+import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
+
+export { FACES, KIOSK_CROP };
+
+/** Scene helpers for `makeCameraVideo`: a guest standing at the kiosk, an empty hall, a QR code. */
+export const scene = {
+  blank: (seconds) => ({ seconds, background: '#4b5563' }),
+  face: (who, seconds) => ({ seconds, photo: FACES[who], crop: KIOSK_CROP[who] }),
+  qr: (text, seconds) => ({ seconds, background: '#e5e7eb', qr: { text, size: 260, x: 190, y: 110 } }),
+};
+
+/** Java's string hash, as the simulated server picks the guest of a QR text. */
+export function codeHash(code) {
+  let h = 0;
+  for (const ch of code) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
+  return h;
+}
+
+/**
+ * Starts a browser whose camera plays `scenes`, serves the web build and opens the scanner
+ * with the given stored state. Resolves `{ page, browser, close }`.
+ */
+export async function openScanner({ scenes, settings, deviceToken, viewport, fps = 5 }) {
+  const clip = await makeCameraVideo(scenes, { fps });
+  const server = await serveStatic(webBuild());
+  const browser = await launchBrowser({ video: clip.file });
+  const page = await openKiosk(browser, server.url, { settings, deviceToken, path: '/scanner', viewport });
+  await waitForPath(page, '/scanner');
+  return {
+    page,
+    browser,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+      clip.cleanup();
+    },
+  };
+}
+
+export const card = (page) => page.locator('[data-testid="result-card"]');
+
+/** Waits for a result card whose text matches `pattern` and returns its text. */
+export async function waitForCard(page, pattern, timeout = 20000) {
+  const handle = await page.waitForFunction(
+    ({ source, flags }) => {
+      const el = document.querySelector('[data-testid="result-card"]');
+      return el && new RegExp(source, flags).test(el.innerText) ? el.innerText : null;
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { timeout, polling: 50 },
+  );
+  return handle.jsonValue();
+}
+
+/** The activity log as the log panel shows it (newest first); opens the panel when needed. */
+export async function logLines(page) {
+  const panel = page.locator('[data-testid="debug-log"]');
+  if (!(await panel.isVisible().catch(() => false))) await page.getByLabel('Nhật ký', { exact: true }).click();
+  await panel.waitFor();
+  return (await panel.innerText()).split('\n');
+}
+
+/** Waits until a log line matches `pattern`; the log store is read through the panel. */
+export async function waitForLog(page, pattern, timeout = 20000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const lines = await logLines(page);
+    const hit = lines.find((l) => pattern.test(l));
+    if (hit) return hit;
+    if (Date.now() > deadline) throw new Error(`no log line ${pattern} within ${timeout} ms:\n${lines.join('\n')}`);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Width and height of a JPEG from its SOF marker. */
+export function jpegSize(bytes) {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG');
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error('broken JPEG');
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  throw new Error('JPEG without a frame header');
+}
