@@ -35,6 +35,8 @@ const files = [
     [`${m}-weights_manifest.json`, `${m}.bin`].map((f) => [join(faceApi, 'model', f), join(out, 'models', f)]),
   ),
   [join(zxing, 'dist/reader/zxing_reader.wasm'), join(out, 'zxing/zxing_reader.wasm')],
+  // Loaded by the worker at run time, unbundled (see scanner/web/faceEngine.ts).
+  [join(faceApi, 'dist/face-api.esm.js'), join(out, 'face-api/face-api.esm.js')],
 ];
 
 rmSync(out, { recursive: true, force: true });

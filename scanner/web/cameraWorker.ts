@@ -40,16 +40,22 @@ function startEngine() {
   return started;
 }
 
-let pixelCanvas: OffscreenCanvas | null = null;
+// A camera frame is converted to RGB once, into this canvas, and both analysers read it there.
+let frameCanvas: OffscreenCanvas | null = null;
+let frameCtx: OffscreenCanvasRenderingContext2D | null = null;
 
-function readPixels(bitmap: ImageBitmap): ImageData {
-  if (!pixelCanvas || pixelCanvas.width !== bitmap.width || pixelCanvas.height !== bitmap.height) {
-    pixelCanvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+function toCanvas(bitmap: ImageBitmap): OffscreenCanvas {
+  if (!frameCanvas || frameCanvas.width !== bitmap.width || frameCanvas.height !== bitmap.height) {
+    frameCanvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    frameCtx = frameCanvas.getContext('2d', { willReadFrequently: true });
   }
-  const ctx = pixelCanvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
-  ctx.drawImage(bitmap, 0, 0);
-  return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  if (!frameCtx) throw new Error('OffscreenCanvas 2d is not available');
+  frameCtx.drawImage(bitmap, 0, 0);
+  return frameCanvas;
+}
+
+function pixelsOf(canvas: OffscreenCanvas): ImageData {
+  return frameCtx!.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
@@ -61,6 +67,8 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   }
   let faceMs: number | undefined;
   let qrMs: number | undefined;
+  let converted: OffscreenCanvas | null = null;
+  const rgb = (bitmap: ImageBitmap) => (converted ??= toCanvas(bitmap));
   await analyseWebFrame(msg.bitmap, {
     now: () => Date.now(),
     stamps: viewStamps,
@@ -68,14 +76,14 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
     codesEnabled: msg.codes,
     scanCodes: async (bitmap) => {
       const started = performance.now();
-      const texts = await scanQrCodes(readPixels(bitmap));
+      const texts = await scanQrCodes(pixelsOf(rgb(bitmap)));
       qrMs = performance.now() - started;
       return texts;
     },
     detectFaces: async (bitmap) => {
       await startEngine();
       const started = performance.now();
-      const faces = await detectFrameFaces(bitmap);
+      const faces = await detectFrameFaces(rgb(bitmap));
       faceMs = performance.now() - started;
       return faces;
     },

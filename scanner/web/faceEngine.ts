@@ -1,5 +1,5 @@
 // Runs inside the camera worker only: face-api on the tfjs wasm backend.
-import * as faceapi from '@vladmandic/face-api';
+import type * as FaceApi from '@vladmandic/face-api';
 
 import type { FaceRect, Rect } from '../faceRect';
 import {
@@ -25,10 +25,14 @@ interface TfRuntime {
   enableProdMode(): void;
   env(): { set(flag: string, value: unknown): void; getAsync(flag: string): Promise<unknown> };
   getThreadsCount?(): number;
-  browser: { fromPixels(pixels: ImageData): faceapi.tf.Tensor3D };
+  browser: { fromPixels(pixels: ImageData): FaceApi.tf.Tensor3D };
 }
 
-const tf = faceapi.tf as unknown as TfRuntime;
+// face-api is loaded at run time from the build's vendor folder, outside the bundler: its wasm
+// backend hands its own factory's source to the pthread workers, which must stay as published.
+let faceapi: typeof FaceApi;
+let tf: TfRuntime;
+const importModule = new Function('url', 'return import(url)') as (url: string) => Promise<typeof FaceApi>;
 
 export interface EngineInfo {
   backend: string;
@@ -81,6 +85,8 @@ export function startFaceEngine(base: string): Promise<EngineInfo> {
   if (setup) return setup;
   modelBase = `${base}models/`;
   setup = (async () => {
+    faceapi = await importModule(`${base}face-api/face-api.esm.js`);
+    tf = faceapi.tf as unknown as TfRuntime;
     installWorkerEnv();
     tf.setWasmPaths(`${base}tfjs/`);
     if (!self.crossOriginIsolated) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
@@ -138,7 +144,7 @@ export async function detectFrameFaces(frame: Drawable): Promise<FaceRect[]> {
   const scale = squareInputScale(W, H, FRAME_INPUT_SIZE);
   inputCanvas ??= canvas2d(FRAME_INPUT_SIZE, FRAME_INPUT_SIZE);
   const input = readSquare(inputCanvas, (ctx) => ctx.drawImage(frame, 0, 0, W * scale, H * scale));
-  let found: faceapi.FaceDetection[];
+  let found: FaceApi.FaceDetection[];
   try {
     found = await faceapi.nets.tinyFaceDetector.locateFaces(
       input,

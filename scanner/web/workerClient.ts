@@ -38,7 +38,13 @@ export class CameraWorkerClient {
   constructor(base: string, worker: Worker = spawnCameraWorker()) {
     this.worker = worker;
     worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(event.data);
-    worker.onerror = (event) => this.fail(new Error(event.message || 'camera worker failed'));
+    worker.onerror = (event) => {
+      // Before it is ready the worker itself failed to load; later errors come from helpers
+      // (a wasm thread, say) and are recorded, the worker keeps answering.
+      const error = new Error(event.message || 'camera worker failed');
+      if (this.ready) this.stats.engineError = error.message;
+      else this.fail(error);
+    };
     this.send({ type: 'init', base });
   }
 
