@@ -14,13 +14,17 @@ jest.mock('../core/nav', () => ({
   useOpeningReason: () => mockReason,
 }));
 
-
 // The machine is shared with other test runs: leave slow first renders some room.
 configure({ asyncUtilTimeout: 5000 });
 const me = api.me as jest.Mock;
 const replace = navigation.replace as jest.Mock;
 
-const gala = { public_id: 'E1', name: 'Gala 2026', starts_at: '2026-11-01T08:00:00+07:00', status: 'published' };
+const gala = {
+  public_id: 'E1',
+  name: 'Gala 2026',
+  starts_at: '2026-11-01T08:00:00+07:00',
+  status: 'published',
+};
 const party = { public_id: 'E2', name: 'Tất niên', status: 'draft', extra_field: 1 };
 const profile = (patch: Partial<DeviceProfile> = {}): DeviceProfile => ({
   device: { name: 'Kiosk A', kind: 'device' },
@@ -49,7 +53,10 @@ describe('EventPickerScreen loading', () => {
     expect(screen.getByTestId('events-loading')).toBeTruthy();
     expect(await screen.findByText('Gala 2026')).toBeTruthy();
     expect(me).toHaveBeenCalledWith();
-    const names = screen.getAllByRole('button').map((b) => b.props.testID).filter(Boolean);
+    const names = screen
+      .getAllByRole('button')
+      .map((b) => b.props.testID)
+      .filter(Boolean);
     expect(names).toEqual(['event-E1', 'event-E2']);
     // Local time on a UTC device; a missing start leaves the line beginning with " · ".
     expect(screen.getByText('01/11/2026 01:00 · published')).toBeTruthy();
@@ -75,10 +82,18 @@ describe('EventPickerScreen loading', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['an account without events', () => me.mockResolvedValue(profile({ device: { kind: 'user' }, events: [] })), 'user'],
+    [
+      'an account without events',
+      () => me.mockResolvedValue(profile({ device: { kind: 'user' }, events: [] })),
+      'user',
+    ],
     ['a device without events', () => me.mockResolvedValue(profile({ events: [] })), 'device'],
     ['a missing list', () => me.mockResolvedValue({ device: { name: 'K' } }), 'device'],
-    ['a failed first load', () => me.mockRejectedValue(new ApiError('network', 'Network request failed')), 'device'],
+    [
+      'a failed first load',
+      () => me.mockRejectedValue(new ApiError('network', 'Network request failed')),
+      'device',
+    ],
   ])('empty text for %s', async (_n, arrange, kind) => {
     arrange();
     await open();
@@ -90,12 +105,16 @@ describe('EventPickerScreen loading', () => {
   });
 
   it('keeps the list and shows the failure when a reload fails', async () => {
-    me.mockResolvedValueOnce(profile()).mockRejectedValueOnce(new ApiError('timeout', 'Quá 10000ms không phản hồi'));
+    me.mockResolvedValueOnce(profile()).mockRejectedValueOnce(
+      new ApiError('timeout', 'Quá 10000ms không phản hồi'),
+    );
     await open();
     await screen.findByText('Gala 2026');
     fireEvent.press(screen.getByRole('button', { name: 'Tải lại' }));
     expect(screen.getByTestId('events-loading')).toBeTruthy();
-    expect(await screen.findByText('Kết nối thất bại: Quá 10000ms không phản hồi')).toHaveStyle({ color: colors.danger });
+    expect(await screen.findByText('Kết nối thất bại: Quá 10000ms không phản hồi')).toHaveStyle({
+      color: colors.danger,
+    });
     expect(screen.getByText('Gala 2026')).toBeTruthy();
     expect(me).toHaveBeenCalledTimes(2);
   });
@@ -126,8 +145,12 @@ describe('EventPickerScreen picking', () => {
     me.mockResolvedValue(profile());
     await open({ event: { public_id: 'E2', name: 'old name', status: 'published' } });
     await screen.findByText('Tất niên');
-    expect(flattenStyle(screen.getByTestId('event-E2'))).toMatchObject({ borderColor: colors.primary });
-    expect(flattenStyle(screen.getByTestId('event-E1'))).toMatchObject({ borderColor: colors.border });
+    expect(flattenStyle(screen.getByTestId('event-E2'))).toMatchObject({
+      borderColor: colors.primary,
+    });
+    expect(flattenStyle(screen.getByTestId('event-E1'))).toMatchObject({
+      borderColor: colors.border,
+    });
   });
 
   it('stores the row whole, as received, and opens the scanner', async () => {

@@ -81,7 +81,12 @@ export function EventPickerScreen() {
       <View style={[styles.row, local.header]}>
         <Text style={[styles.title, local.grow]}>{t('eventsTitle')}</Text>
         <Button small variant="secondary" title={t('reload')} onPress={reload} />
-        <Button small variant="secondary" title={t('openSettings')} onPress={() => navigation.replace('/settings')} />
+        <Button
+          small
+          variant="secondary"
+          title={t('openSettings')}
+          onPress={() => navigation.replace('/settings')}
+        />
       </View>
       {profile ? <Text style={styles.hint}>{profileHint(profile, settings.mock)}</Text> : null}
       {message ? <Text style={local.message}>{message}</Text> : null}
@@ -95,7 +100,11 @@ export function EventPickerScreen() {
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={<Text style={styles.hint}>{emptyText}</Text>}
           renderItem={({ item }) => (
-            <EventRow event={item} selected={item.public_id === settings.event?.public_id} onPress={pick} />
+            <EventRow
+              event={item}
+              selected={item.public_id === settings.event?.public_id}
+              onPress={pick}
+            />
           )}
         />
       )}
@@ -107,14 +116,26 @@ function Gap() {
   return <View style={local.gap} />;
 }
 
-function EventRow({ event, selected, onPress }: { event: Event; selected: boolean; onPress: (e: Event) => void }) {
+function EventRow({
+  event,
+  selected,
+  onPress,
+}: {
+  event: Event;
+  selected: boolean;
+  onPress: (e: Event) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
       testID={`event-${event.public_id}`}
       onPress={() => onPress(event)}
-      style={({ pressed }) => [local.card, selected ? local.selected : local.unselected, pressed && local.pressed]}
+      style={({ pressed }) => [
+        local.card,
+        selected ? local.selected : local.unselected,
+        pressed && local.pressed,
+      ]}
     >
       <Text style={local.name}>{event.name}</Text>
       <Text style={styles.hint}>{`${formatLongDateTime(event.starts_at)} · ${event.status}`}</Text>

@@ -14,7 +14,6 @@ jest.mock('../core/nav', () => ({
   useOpeningReason: () => mockReason,
 }));
 
-
 // The machine is shared with other test runs: leave slow first renders some room.
 configure({ asyncUtilTimeout: 5000 });
 const login = passwordLogin as jest.Mock;
@@ -158,7 +157,14 @@ describe('LoginScreen Google sign-in', () => {
       idToken: 'google-id',
       serverAuthCode: null,
       scopes: [],
-      user: { id: '1', email: 'g@example.com', name, givenName: null, familyName: null, photo: null },
+      user: {
+        id: '1',
+        email: 'g@example.com',
+        name,
+        givenName: null,
+        familyName: null,
+        photo: null,
+      },
     },
   });
 
@@ -186,7 +192,10 @@ describe('LoginScreen Google sign-in', () => {
     ['a cancelled response', () => Promise.resolve({ type: 'cancelled' as const, data: null })],
     [
       'the cancelled status code',
-      () => Promise.reject(Object.assign(new Error('cancelled'), { code: statusCodes.SIGN_IN_CANCELLED })),
+      () =>
+        Promise.reject(
+          Object.assign(new Error('cancelled'), { code: statusCodes.SIGN_IN_CANCELLED }),
+        ),
     ],
   ])('shows nothing after %s and keeps an earlier message', async (_n, signIn) => {
     mockReason = '401';
@@ -210,7 +219,9 @@ describe('LoginScreen Google sign-in', () => {
   });
 
   it('asks for the Play services update dialog', async () => {
-    const check = jest.spyOn(GoogleSignin, 'hasPlayServices').mockRejectedValueOnce(new Error('Play services cũ'));
+    const check = jest
+      .spyOn(GoogleSignin, 'hasPlayServices')
+      .mockRejectedValueOnce(new Error('Play services cũ'));
     render(<LoginScreen />);
     fireEvent.press(googleButton());
     expect(await screen.findByText('Play services cũ')).toBeTruthy();

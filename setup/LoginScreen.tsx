@@ -30,7 +30,11 @@ export function LoginScreen() {
     try {
       const result = await passwordLogin(baseUrl, identifier, password);
       const trimmed = identifier.trim();
-      await completeSignIn(result.accessToken, trimmed.includes('@') ? trimmed : '', result.username);
+      await completeSignIn(
+        result.accessToken,
+        trimmed.includes('@') ? trimmed : '',
+        result.username,
+      );
     } catch (e) {
       setError(messageOf(e));
     } finally {
@@ -54,9 +58,11 @@ export function LoginScreen() {
                 baseUrl={baseUrl}
                 onError={setError}
                 onSuccess={(account) =>
-                  completeSignIn(account.accessToken, account.email, account.name || account.username).catch(
-                    (e: unknown) => setError(messageOf(e)),
-                  )
+                  completeSignIn(
+                    account.accessToken,
+                    account.email,
+                    account.name || account.username,
+                  ).catch((e: unknown) => setError(messageOf(e)))
                 }
               />
               <Text style={[styles.hint, local.center]}>{t('orPassword')}</Text>
@@ -87,7 +93,11 @@ export function LoginScreen() {
           </Field>
           {error ? <Text style={local.error}>{error}</Text> : null}
           <Button title={t('signIn')} onPress={signIn} loading={busy} disabled={!canSignIn} />
-          <Button title={t('loginAdvanced')} variant="secondary" onPress={() => navigation.push('/settings')} />
+          <Button
+            title={t('loginAdvanced')}
+            variant="secondary"
+            onPress={() => navigation.push('/settings')}
+          />
           <Text style={[styles.hint, local.center]} selectable>
             {buildLabel()}
           </Text>

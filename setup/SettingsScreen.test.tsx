@@ -5,7 +5,13 @@ import * as SecureStore from 'expo-secure-store';
 
 import { api, ApiError } from '../api';
 import { navigation } from '../core/nav';
-import { DEFAULT_BASE_URL, DEFAULT_SETTINGS, getSettings, updateSettings, type Settings } from '../core/settings';
+import {
+  DEFAULT_BASE_URL,
+  DEFAULT_SETTINGS,
+  getSettings,
+  updateSettings,
+  type Settings,
+} from '../core/settings';
 import { colors } from '../core/ui';
 import { smsSupported } from '../sms/sender';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
@@ -21,7 +27,31 @@ jest.mock('../core/nav', () => ({
 jest.mock('../sms/sender', () => ({ smsSupported: jest.fn(() => true) }));
 jest.mock('./google', () => ({ googleSignOut: jest.fn(async () => {}) }));
 jest.mock('../updates/checkAndApplyUpdate', () => ({ checkAndApplyUpdate: jest.fn() }));
-
+// The dialog's camera is its own concern: here it only reports what it was given.
+jest.mock('./QrScanModal', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Pressable, Text, View } = require('react-native');
+  return {
+    QrScanModal: ({
+      visible,
+      onClose,
+      onScanned,
+    }: {
+      visible: boolean;
+      onClose(): void;
+      onScanned(t: string): void;
+    }) =>
+      visible ? (
+        <View testID="qr-dialog">
+          <Pressable testID="qr-close" onPress={onClose} />
+          <Pressable testID="qr-scan" onPress={() => onScanned(mockScanText)}>
+            <Text>scan</Text>
+          </Pressable>
+        </View>
+      ) : null,
+  };
+});
+let mockScanText = '';
 
 // The machine is shared with other test runs: leave slow first renders some room.
 configure({ asyncUtilTimeout: 5000 });
@@ -37,7 +67,8 @@ const TOKEN_FIELD = 'settings-device-token';
 const ADDRESS_FIELD = 'settings-base-url';
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-const toggle = (label: string, value: boolean) => fireEvent(screen.getByLabelText(label), 'valueChange', value);
+const toggle = (label: string, value: boolean) =>
+  fireEvent(screen.getByLabelText(label), 'valueChange', value);
 
 async function open(stored: Partial<Settings> = {}) {
   await updateSettings({ ...DEFAULT_SETTINGS, ...stored });
@@ -58,7 +89,11 @@ beforeEach(() => {
 describe('SettingsScreen opening message', () => {
   it.each([
     ['an account token', { userToken: 'acc' }, 'Phiên đăng nhập hết hạn — đăng nhập lại.'],
-    ['only a device token', { token: 'dev' }, 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.'],
+    [
+      'only a device token',
+      { token: 'dev' },
+      'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.',
+    ],
   ])('after a 401 with %s', async (_n, stored, text) => {
     mockReason = '401';
     await open(stored);
@@ -70,7 +105,9 @@ describe('SettingsScreen opening message', () => {
     me.mockResolvedValue(profile);
     await open({ token: 'dev' });
     fireEvent.press(button('Kiểm tra kết nối'));
-    expect(await screen.findByText('Đã kết nối: Kiosk A — BTC X')).toHaveStyle({ color: colors.success });
+    expect(await screen.findByText('Đã kết nối: Kiosk A — BTC X')).toHaveStyle({
+      color: colors.success,
+    });
     expect(screen.queryByText(/Mã thiết bị không hợp lệ/)).toBeNull();
   });
 
@@ -82,15 +119,30 @@ describe('SettingsScreen opening message', () => {
 
 describe('SettingsScreen connection test', () => {
   it.each<[string, Partial<Settings>, (() => void) | null, object]>([
-    ['an empty address uses the default', { token: 'dev' }, () => type(ADDRESS_FIELD, '  '), { baseUrl: DEFAULT_BASE_URL }],
+    [
+      'an empty address uses the default',
+      { token: 'dev' },
+      () => type(ADDRESS_FIELD, '  '),
+      { baseUrl: DEFAULT_BASE_URL },
+    ],
     [
       'a typed address is trimmed',
       { token: 'dev' },
       () => type(ADDRESS_FIELD, '  https://h.example/api  '),
       { baseUrl: 'https://h.example/api' },
     ],
-    ['the account token wins over a typed device token', { userToken: 'acc' }, () => type(TOKEN_FIELD, 'dev'), { token: 'acc' }],
-    ['the device token as typed, trimmed', {}, () => type(TOKEN_FIELD, ' dev-2 '), { token: 'dev-2' }],
+    [
+      'the account token wins over a typed device token',
+      { userToken: 'acc' },
+      () => type(TOKEN_FIELD, 'dev'),
+      { token: 'acc' },
+    ],
+    [
+      'the device token as typed, trimmed',
+      {},
+      () => type(TOKEN_FIELD, ' dev-2 '),
+      { token: 'dev-2' },
+    ],
     ['the simulated switch as set', {}, () => toggle('Chế độ giả lập', true), { mock: true }],
   ])('%s', async (_n, stored, edit, expected) => {
     me.mockResolvedValue(profile);
@@ -105,9 +157,21 @@ describe('SettingsScreen connection test', () => {
 
   it.each<[string, unknown, string]>([
     ['missing names', { events: [] }, 'Đã kết nối: ? — ?'],
-    ['a refused credential', new ApiError('unauthorized', 'Token không hợp lệ', 401), 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.'],
-    ['a timeout', new ApiError('timeout', 'Quá 10000ms không phản hồi'), 'Kết nối thất bại: Quá 10000ms không phản hồi'],
-    ['a plain failure', new Error('Network request failed'), 'Kết nối thất bại: Network request failed'],
+    [
+      'a refused credential',
+      new ApiError('unauthorized', 'Token không hợp lệ', 401),
+      'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.',
+    ],
+    [
+      'a timeout',
+      new ApiError('timeout', 'Quá 10000ms không phản hồi'),
+      'Kết nối thất bại: Quá 10000ms không phản hồi',
+    ],
+    [
+      'a plain failure',
+      new Error('Network request failed'),
+      'Kết nối thất bại: Network request failed',
+    ],
   ])('reports %s', async (_n, outcome, text) => {
     if (outcome instanceof Error) me.mockRejectedValue(outcome);
     else me.mockResolvedValue(outcome);
@@ -166,7 +230,11 @@ describe('SettingsScreen save', () => {
     ['a switch', false, () => toggle('Nhận diện khuôn mặt', false)],
     ['a choice', false, () => fireEvent.press(screen.getByRole('button', { name: '80%' }))],
     ['the delay', false, () => type('settings-delay', '5')],
-    ['the address only by blanks around it', false, () => type(ADDRESS_FIELD, ' https://h.example/api ')],
+    [
+      'the address only by blanks around it',
+      false,
+      () => type(ADDRESS_FIELD, ' https://h.example/api '),
+    ],
     ['the address', true, () => type(ADDRESS_FIELD, 'https://other.example/api')],
     ['the device token', true, () => type(TOKEN_FIELD, 'dev-new')],
     ['the simulated switch', true, () => toggle('Chế độ giả lập', true)],
@@ -231,7 +299,12 @@ describe('SettingsScreen choices', () => {
   };
 
   it('highlights the stored shares and opacity', async () => {
-    await open({ token: 'dev', signatureShareLandscape: 0.4, signatureSharePortrait: 0.6, overlayOpacity: 40 });
+    await open({
+      token: 'dev',
+      signatureShareLandscape: 0.4,
+      signatureSharePortrait: 0.6,
+      overlayOpacity: 40,
+    });
     const labels = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'];
     const landscape = labels.map((l) => background(screen.getAllByRole('button', { name: l })[0]));
     const portrait = labels.map((l) => background(screen.getAllByRole('button', { name: l })[1]));
@@ -252,7 +325,11 @@ describe('SettingsScreen choices', () => {
 describe('SettingsScreen account', () => {
   it.each([
     ['the name', { userName: 'Lan', userEmail: 'lan@example.com' }, 'Đã đăng nhập: Lan'],
-    ['the e-mail when there is no name', { userName: '', userEmail: 'lan@example.com' }, 'Đã đăng nhập: lan@example.com'],
+    [
+      'the e-mail when there is no name',
+      { userName: '', userEmail: 'lan@example.com' },
+      'Đã đăng nhập: lan@example.com',
+    ],
   ])('shows %s', async (_n, account, text) => {
     await open({ userToken: 'acc', ...account });
     expect(screen.getByText(text)).toBeTruthy();
@@ -322,10 +399,25 @@ describe('SettingsScreen device token import', () => {
   });
 
   it.each<[string, string | Error, string, string]>([
-    ['a JSON object fills both fields', '{"token":"t-json","base_url":"https://j.example/api"}', 't-json', 'https://j.example/api'],
-    ['a link fills both fields', 'https://p.example/k?token=t%20l&base_url=https%3A%2F%2Fl.example', 't l', 'https://l.example'],
+    [
+      'a JSON object fills both fields',
+      '{"token":"t-json","base_url":"https://j.example/api"}',
+      't-json',
+      'https://j.example/api',
+    ],
+    [
+      'a link fills both fields',
+      'https://p.example/k?token=t%20l&base_url=https%3A%2F%2Fl.example',
+      't l',
+      'https://l.example',
+    ],
     ['a bare token keeps the address', '  t-bare \n', 't-bare', 'https://keep.example'],
-    ['an empty base_url keeps the address', '{"token":"t","base_url":""}', 't', 'https://keep.example'],
+    [
+      'an empty base_url keeps the address',
+      '{"token":"t","base_url":""}',
+      't',
+      'https://keep.example',
+    ],
     ['white space only empties the token', '   ', '', 'https://keep.example'],
     ['an empty clipboard changes nothing', '', 'old', 'https://keep.example'],
     ['a broken escape changes nothing', '?token=ab%zz', 'old', 'https://keep.example'],
@@ -346,8 +438,16 @@ describe('SettingsScreen device token import', () => {
 
 describe('SettingsScreen update check and build label', () => {
   it.each<[string, () => Promise<string>, string | null]>([
-    ['the result text', async () => 'Bản dev không dùng cập nhật OTA.', 'Bản dev không dùng cập nhật OTA.'],
-    ['a failure', async () => Promise.reject(new Error('ERR_UPDATES_FETCH')), 'Chưa cập nhật được: ERR_UPDATES_FETCH'],
+    [
+      'the result text',
+      async () => 'Bản dev không dùng cập nhật OTA.',
+      'Bản dev không dùng cập nhật OTA.',
+    ],
+    [
+      'a failure',
+      async () => Promise.reject(new Error('ERR_UPDATES_FETCH')),
+      'Chưa cập nhật được: ERR_UPDATES_FETCH',
+    ],
   ])('shows %s under the button', async (_n, outcome, text) => {
     (checkAndApplyUpdate as jest.Mock).mockImplementation(outcome);
     await open({ token: 'dev' });
@@ -359,5 +459,36 @@ describe('SettingsScreen update check and build label', () => {
   it('shows the build label', async () => {
     await open({ token: 'dev' });
     expect(screen.getByText(/^v1\.0\.0 \(build 1\)/)).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen token scan', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'a link fills both fields',
+      '?token=t-qr&base_url=https%3A%2F%2Fq.example',
+      't-qr',
+      'https://q.example',
+    ],
+    ['a bare token keeps the address', 'qr-bare', 'qr-bare', 'https://keep.example'],
+    ['a broken escape changes nothing', '?token=%E0%A4', 'old', 'https://keep.example'],
+  ])('closes the dialog, then: %s', async (_n, scanned, token, address) => {
+    mockScanText = scanned;
+    await open({ token: 'old', baseUrl: 'https://keep.example' });
+    expect(screen.queryByTestId('qr-dialog')).toBeNull();
+    fireEvent.press(button('Quét QR'));
+    fireEvent.press(screen.getByTestId('qr-scan'));
+    expect(screen.queryByTestId('qr-dialog')).toBeNull();
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveDisplayValue(token);
+    expect(screen.getByTestId(ADDRESS_FIELD)).toHaveDisplayValue(address);
+    expect(getSettings().token).toBe('old');
+  });
+
+  it('closing the dialog leaves the fields alone', async () => {
+    await open({ token: 'old', baseUrl: 'https://keep.example' });
+    fireEvent.press(button('Quét QR'));
+    fireEvent.press(screen.getByTestId('qr-close'));
+    expect(screen.queryByTestId('qr-dialog')).toBeNull();
+    expect(screen.getByTestId(TOKEN_FIELD)).toHaveDisplayValue('old');
   });
 });

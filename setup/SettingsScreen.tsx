@@ -20,6 +20,7 @@ import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
 import { DeviceTokenField } from './DeviceTokenField';
 import { googleSignOut } from './google';
 import { parseTokenQr } from './parseTokenQr';
+import { QrScanModal } from './QrScanModal';
 import {
   connectionUnderTest,
   formFromSettings,
@@ -61,7 +62,9 @@ export function SettingsScreen() {
     } catch {
       return; // a broken escape: neither field changes
     }
-    edit(parsed.baseUrl ? { token: parsed.token, baseUrl: parsed.baseUrl } : { token: parsed.token });
+    edit(
+      parsed.baseUrl ? { token: parsed.token, baseUrl: parsed.baseUrl } : { token: parsed.token },
+    );
   };
 
   const pasteToken = async () => {
@@ -74,12 +77,10 @@ export function SettingsScreen() {
     if (text) importTokenText(text);
   };
 
-  // Wired to the scan dialog once it is mounted here.
   const onTokenScanned = (text: string) => {
     setScanOpen(false);
     importTokenText(text);
   };
-  void onTokenScanned;
 
   const testConnection = async () => {
     setTesting(true);
@@ -95,7 +96,10 @@ export function SettingsScreen() {
       });
     } catch (e) {
       const refused = e instanceof ApiError && e.kind === 'unauthorized';
-      setStatus({ text: refused ? t('tokenInvalid') : t('connectionFailed', { error: messageOf(e) }), ok: false });
+      setStatus({
+        text: refused ? t('tokenInvalid') : t('connectionFailed', { error: messageOf(e) }),
+        ok: false,
+      });
     } finally {
       setTesting(false);
     }
@@ -161,7 +165,9 @@ export function SettingsScreen() {
             {form.userToken ? (
               <View style={styles.row}>
                 <View style={local.grow}>
-                  <Text style={styles.text}>{t('signedInAs', { name: form.userName || form.userEmail })}</Text>
+                  <Text style={styles.text}>
+                    {t('signedInAs', { name: form.userName || form.userEmail })}
+                  </Text>
                   {form.userEmail ? <Text style={styles.hint}>{form.userEmail}</Text> : null}
                 </View>
                 <Button small variant="secondary" title={t('signOut')} onPress={signOut} />
@@ -187,7 +193,11 @@ export function SettingsScreen() {
             value={form.mock}
             onValueChange={(mock) => edit({ mock })}
           />
-          <SwitchRow label={t('faceEnabled')} value={form.faceEnabled} onValueChange={(v) => edit({ faceEnabled: v })} />
+          <SwitchRow
+            label={t('faceEnabled')}
+            value={form.faceEnabled}
+            onValueChange={(v) => edit({ faceEnabled: v })}
+          />
           <SwitchRow
             label={t('playFaceFailSound')}
             value={form.playFaceFailSound}
@@ -224,7 +234,11 @@ export function SettingsScreen() {
             />
           </Field>
           <Field label={t('overlayOpacity')}>
-            <Choice options={OPACITY_OPTIONS} value={form.overlayOpacity} onChange={(v) => edit({ overlayOpacity: v })} />
+            <Choice
+              options={OPACITY_OPTIONS}
+              value={form.overlayOpacity}
+              onChange={(v) => edit({ overlayOpacity: v })}
+            />
           </Field>
 
           <View style={local.spacer} />
@@ -239,20 +253,38 @@ export function SettingsScreen() {
           </Field>
 
           {status ? (
-            <Text style={[local.status, { color: status.ok ? colors.success : colors.danger }]}>{status.text}</Text>
+            <Text style={[local.status, { color: status.ok ? colors.success : colors.danger }]}>
+              {status.text}
+            </Text>
           ) : null}
 
           <View style={local.gap}>
-            <Button variant="secondary" title={t('testConnection')} loading={testing} onPress={testConnection} />
+            <Button
+              variant="secondary"
+              title={t('testConnection')}
+              loading={testing}
+              onPress={testConnection}
+            />
             <Button title={t('saveAndContinue')} disabled={saveDisabled(form)} onPress={save} />
             {storedEvent ? (
-              <Button variant="secondary" title={t('back')} onPress={() => navigation.replace('/scanner')} />
+              <Button
+                variant="secondary"
+                title={t('back')}
+                onPress={() => navigation.replace('/scanner')}
+              />
             ) : null}
           </View>
 
           <View style={[local.gap, local.updates]}>
-            <Button variant="secondary" title={t('checkUpdate')} loading={checkingUpdate} onPress={checkUpdate} />
-            {updateMessage ? <Text style={[styles.hint, local.center]}>{updateMessage}</Text> : null}
+            <Button
+              variant="secondary"
+              title={t('checkUpdate')}
+              loading={checkingUpdate}
+              onPress={checkUpdate}
+            />
+            {updateMessage ? (
+              <Text style={[styles.hint, local.center]}>{updateMessage}</Text>
+            ) : null}
           </View>
 
           <Text style={[styles.hint, local.center, local.label]} selectable>
@@ -260,6 +292,11 @@ export function SettingsScreen() {
           </Text>
         </View>
       </ScrollView>
+      <QrScanModal
+        visible={scanOpen}
+        onClose={() => setScanOpen(false)}
+        onScanned={onTokenScanned}
+      />
     </KeyboardAvoidingView>
   );
 }

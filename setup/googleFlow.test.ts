@@ -32,11 +32,20 @@ describe('runGoogleSignIn', () => {
     expect(login).toHaveBeenCalledWith('https://h.example/api/app/v1', 'id-tok');
     expect(outcome).toEqual({
       kind: 'success',
-      account: { accessToken: 'acc-1', username: 'an.nguyen', email: 'an@example.com', name: 'An Nguyễn' },
+      account: {
+        accessToken: 'acc-1',
+        username: 'an.nguyen',
+        email: 'an@example.com',
+        name: 'An Nguyễn',
+      },
     });
     // Play services first, then a sign-out of any previous account, then the sign-in.
-    expect(s.hasPlayServices.mock.invocationCallOrder[0]).toBeLessThan(s.signOut.mock.invocationCallOrder[0]);
-    expect(s.signOut.mock.invocationCallOrder[0]).toBeLessThan(s.signIn.mock.invocationCallOrder[0]);
+    expect(s.hasPlayServices.mock.invocationCallOrder[0]).toBeLessThan(
+      s.signOut.mock.invocationCallOrder[0],
+    );
+    expect(s.signOut.mock.invocationCallOrder[0]).toBeLessThan(
+      s.signIn.mock.invocationCallOrder[0],
+    );
   });
 
   it('uses the e-mail as the name when the account has no display name', async () => {
@@ -56,7 +65,11 @@ describe('runGoogleSignIn', () => {
   });
 
   it.each<[string, Partial<GoogleSdk>, unknown]>([
-    ['a cancelled response', { signIn: jest.fn(async () => ({ type: 'cancelled' })) }, { kind: 'cancelled' }],
+    [
+      'a cancelled response',
+      { signIn: jest.fn(async () => ({ type: 'cancelled' })) },
+      { kind: 'cancelled' },
+    ],
     [
       'the cancelled status code',
       { signIn: jest.fn(() => Promise.reject(codeError(CANCELLED))) },
@@ -74,7 +87,11 @@ describe('runGoogleSignIn', () => {
     ],
     [
       'Play services missing',
-      { hasPlayServices: jest.fn(() => Promise.reject(codeError('PLAY_SERVICES_NOT_AVAILABLE', 'Play services thiếu'))) },
+      {
+        hasPlayServices: jest.fn(() =>
+          Promise.reject(codeError('PLAY_SERVICES_NOT_AVAILABLE', 'Play services thiếu')),
+        ),
+      },
       { kind: 'error', message: 'Play services thiếu' },
     ],
     [
@@ -88,6 +105,9 @@ describe('runGoogleSignIn', () => {
 
   it('passes the service failure message on and stores nothing', async () => {
     login.mockRejectedValueOnce(new Error('Tài khoản bị khoá'));
-    expect(await runGoogleSignIn(sdk(), 'u', login)).toEqual({ kind: 'error', message: 'Tài khoản bị khoá' });
+    expect(await runGoogleSignIn(sdk(), 'u', login)).toEqual({
+      kind: 'error',
+      message: 'Tài khoản bị khoá',
+    });
   });
 });

@@ -15,7 +15,10 @@ export interface GoogleSdk {
   hasPlayServices(): Promise<unknown>;
   signOut(): Promise<unknown>;
   signIn(): Promise<
-    | { type: 'success'; data: { idToken: string | null; user: { email: string; name: string | null } } }
+    | {
+        type: 'success';
+        data: { idToken: string | null; user: { email: string; name: string | null } };
+      }
     | { type: string }
   >;
   isCancelledError(e: unknown): boolean;
@@ -58,6 +61,9 @@ export async function runGoogleSignIn(
   } catch (e) {
     if (sdk.isCancelledError(e)) return { kind: 'cancelled' };
     // An error without a text would otherwise show as no message at all.
-    return { kind: 'error', message: e instanceof Error && e.message ? e.message : t('googleFailed') };
+    return {
+      kind: 'error',
+      message: e instanceof Error && e.message ? e.message : t('googleFailed'),
+    };
   }
 }

@@ -8,7 +8,11 @@ describe('parseTokenQr', () => {
       '{"token":"t1","base_url":"https://h.example/api/app/v1"}',
       { token: 't1', baseUrl: 'https://h.example/api/app/v1' },
     ],
-    ['JSON with baseUrl', '{"token":"t1","baseUrl":"https://b.example"}', { token: 't1', baseUrl: 'https://b.example' }],
+    [
+      'JSON with baseUrl',
+      '{"token":"t1","baseUrl":"https://b.example"}',
+      { token: 't1', baseUrl: 'https://b.example' },
+    ],
     [
       'JSON base_url null falls back to baseUrl',
       '{"token":"t1","base_url":null,"baseUrl":"https://b.example"}',
@@ -19,7 +23,11 @@ describe('parseTokenQr', () => {
       '{"token":"t1","base_url":5,"baseUrl":"https://b.example"}',
       { token: 't1' },
     ],
-    ['JSON empty base_url text is kept as empty', '{"token":"t1","base_url":""}', { token: 't1', baseUrl: '' }],
+    [
+      'JSON empty base_url text is kept as empty',
+      '{"token":"t1","base_url":""}',
+      { token: 't1', baseUrl: '' },
+    ],
     ['JSON empty token', '{"token":""}', { token: '' }],
     ['JSON token not trimmed or decoded', '{"token":" a%20b "}', { token: ' a%20b ' }],
     ['JSON numeric token is taken whole', ' {"token":5} ', { token: '{"token":5}' }],
@@ -33,11 +41,23 @@ describe('parseTokenQr', () => {
     ['%20 becomes a space, + stays', 'https://x/?token=a%20b+c', { token: 'a b+c' }],
     ['UTF-8 escapes', '?token=%C3%A1', { token: 'á' }],
     ['value ends at #', 'https://x/p?token=abc#frag', { token: 'abc' }],
-    ['access_token= is not token=', 'https://x/?access_token=zzz', { token: 'https://x/?access_token=zzz' }],
-    ['token= after # is not a parameter', 'https://x/#token=zzz', { token: 'https://x/#token=zzz' }],
+    [
+      'access_token= is not token=',
+      'https://x/?access_token=zzz',
+      { token: 'https://x/?access_token=zzz' },
+    ],
+    [
+      'token= after # is not a parameter',
+      'https://x/#token=zzz',
+      { token: 'https://x/#token=zzz' },
+    ],
     ['empty first value, second one taken', 'https://x/?token=&token=t2', { token: 't2' }],
     ['empty value before #, nothing else', 'https://x/?token=#x', { token: 'https://x/?token=#x' }],
-    ['first non-empty base_url wins', '?base_url=&token=t&base_url=h1&base_url=h2', { token: 't', baseUrl: 'h1' }],
+    [
+      'first non-empty base_url wins',
+      '?base_url=&token=t&base_url=h1&base_url=h2',
+      { token: 't', baseUrl: 'h1' },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(parseTokenQr(input)).toEqual(expected);
   });

@@ -8,7 +8,10 @@ import { UpdateBanner } from './UpdateBanner';
 const updates = Updates as typeof Updates & { __setUpdatePending(v: boolean): void };
 const reload = Updates.reloadAsync as jest.Mock;
 
-const metrics = { frame: { x: 0, y: 0, width: 800, height: 600 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 800, height: 600 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 const renderBanner = () =>
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -56,7 +59,9 @@ describe('UpdateBanner', () => {
     act(() => updates.__setUpdatePending(true));
     renderBanner();
     fireEvent.press(screen.getByText('Cập nhật'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Chưa cập nhật được', 'ERR_UPDATES_RELOAD'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Chưa cập nhật được', 'ERR_UPDATES_RELOAD'),
+    );
     expect(screen.getByText('Cập nhật')).toBeTruthy();
     expect(screen.getByTestId('update-banner')).toBeTruthy();
     alert.mockRestore();

@@ -2,7 +2,11 @@ import { withTimeZone } from '../core/timeZone.testing';
 import { buildLabel, currentBuildInfo, type BuildInfo } from './buildLabel';
 
 const embedded = { isEnabled: true, isEmbeddedLaunch: true, updateId: null };
-const downloaded = { isEnabled: true, isEmbeddedLaunch: false, updateId: '0a1b2c3d-4e5f-6789-abcd-ef0123456789' };
+const downloaded = {
+  isEnabled: true,
+  isEmbeddedLaunch: false,
+  updateId: '0a1b2c3d-4e5f-6789-abcd-ef0123456789',
+};
 
 const info = (patch: Partial<BuildInfo>): BuildInfo => ({
   version: '1.4.0',
@@ -30,11 +34,23 @@ describe('buildLabel', () => {
     ['nothing known', { version: null, versionCode: null }, 'v? (build ?)'],
     ['commit without dirty flag', { build: { commit: 'abc1234' } }, 'v1.4.0 (build 12) · abc1234'],
     ['record without commit and time', { build: { dirty: true } }, 'v1.4.0 (build 12)'],
-    ['unreadable build time shown as written', { build: { builtAt: 'gestern' } }, 'v1.4.0 (build 12) · gestern'],
+    [
+      'unreadable build time shown as written',
+      { build: { builtAt: 'gestern' } },
+      'v1.4.0 (build 12) · gestern',
+    ],
     ['embedded code while updates are enabled', { updates: embedded }, 'v1.4.0 (build 12)'],
     ['updates disabled', { updates: { ...downloaded, isEnabled: false } }, 'v1.4.0 (build 12)'],
-    ['downloaded update without identifier', { updates: { ...downloaded, updateId: null } }, 'v1.4.0 (build 12)'],
-    ['build time in UTC', { build: { builtAt: '2026-01-02T02:05:00Z' } }, 'v1.4.0 (build 12) · 02/01/2026 02:05'],
+    [
+      'downloaded update without identifier',
+      { updates: { ...downloaded, updateId: null } },
+      'v1.4.0 (build 12)',
+    ],
+    [
+      'build time in UTC',
+      { build: { builtAt: '2026-01-02T02:05:00Z' } },
+      'v1.4.0 (build 12) · 02/01/2026 02:05',
+    ],
   ])('%s', (_name, patch, expected) => {
     expect(buildLabel(info(patch))).toBe(expected);
   });

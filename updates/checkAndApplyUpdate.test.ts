@@ -42,13 +42,19 @@ describe('checkAndApplyUpdate', () => {
     expect(calls).toEqual(['check', 'fetch', 'reload']);
   });
 
-  it.each(['checkForUpdate', 'fetchUpdate', 'reload'] as const)('passes a failure of %s on', async (step) => {
-    const { s } = service({ [step]: jest.fn(() => Promise.reject(new Error(`${step} broke`))) });
-    await expect(checkAndApplyUpdate(s)).rejects.toThrow(`${step} broke`);
-  });
+  it.each(['checkForUpdate', 'fetchUpdate', 'reload'] as const)(
+    'passes a failure of %s on',
+    async (step) => {
+      const { s } = service({ [step]: jest.fn(() => Promise.reject(new Error(`${step} broke`))) });
+      await expect(checkAndApplyUpdate(s)).rejects.toThrow(`${step} broke`);
+    },
+  );
 
   it('treats the web build as not enabled', async () => {
-    const { updateService } = jest.requireActual<typeof import('./updateService.web')>('./updateService.web');
-    await expect(checkAndApplyUpdate(updateService)).resolves.toBe('Bản dev không dùng cập nhật OTA.');
+    const { updateService } =
+      jest.requireActual<typeof import('./updateService.web')>('./updateService.web');
+    await expect(checkAndApplyUpdate(updateService)).resolves.toBe(
+      'Bản dev không dùng cập nhật OTA.',
+    );
   });
 });

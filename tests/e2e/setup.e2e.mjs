@@ -64,7 +64,10 @@ describe('device setup journeys', () => {
     await page.getByText('Hội thảo Đổi mới sáng tạo 2026').waitFor({ timeout: 10000 });
     const login = service.last('POST', '/api/auth/mobile-login');
     assert.deepEqual(login.json, { email: 'btc@example.vn', password: 'mat-khau-1' });
-    assert.equal(service.last('GET', '/api/app/v1/me').headers.authorization, 'Bearer acc-token-btc');
+    assert.equal(
+      service.last('GET', '/api/app/v1/me').headers.authorization,
+      'Bearer acc-token-btc',
+    );
 
     const stored = await storedSettings(page);
     assert.equal(stored.userEmail, 'btc@example.vn');
@@ -101,7 +104,10 @@ describe('device setup journeys', () => {
     await page
       .getByText('Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.')
       .waitFor({ timeout: 10000 });
-    assert.equal(service.last('GET', '/api/app/v1/me').headers.authorization, 'Bearer revoked-device-token');
+    assert.equal(
+      service.last('GET', '/api/app/v1/me').headers.authorization,
+      'Bearer revoked-device-token',
+    );
     // The token field is masked until revealed.
     const field = page.getByTestId('settings-device-token');
     assert.equal(await field.getAttribute('type'), 'password');
