@@ -21,7 +21,7 @@ export function codeHash(code) {
 
 /**
  * Starts a browser whose camera plays `scenes`, serves the web build and opens the scanner
- * with the given stored state. Resolves `{ page, browser, close }`.
+ * with the given stored state. Resolves `{ page, browser, url, close }`.
  */
 export async function openScanner({ scenes, settings, deviceToken, viewport, fps = 5 }) {
   const clip = await makeCameraVideo(scenes, { fps });
@@ -32,6 +32,7 @@ export async function openScanner({ scenes, settings, deviceToken, viewport, fps
   return {
     page,
     browser,
+    url: server.url,
     async close() {
       await browser.close().catch(() => {});
       await server.close();
