@@ -4,7 +4,6 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { t } from '../core/strings';
 import { Button } from '../core/ui';
 import { CameraView, useCameraPermission, type CameraFacing } from '../scanner/camera';
-import { exposeForTests } from '../scanner/web/exposeForTests';
 
 export interface QrScanModalProps {
   visible: boolean;
@@ -60,8 +59,6 @@ function ScannerBody({ onClose, onScanned }: Omit<QrScanModalProps, 'visible'>) 
     </View>
   );
 }
-
-exposeForTests('QrScanModal', QrScanModal);
 
 const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },

@@ -32,6 +32,9 @@ function mount(element: ReactElement) {
 
 export function installCameraTestHooks(layer: CameraLayer): void {
   exposeForTests('camera', layer);
+  // Required here, after the camera layer has finished loading (the dialog imports it).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  exposeForTests('QrScanModal', require('../../setup/QrScanModal').QrScanModal);
   exposeForTests('react', { createElement, mount });
   exposeForTests('geometry', { cropFaceFromSnapshot, mapFrameRectToSnapshot });
 }

@@ -1,0 +1,254 @@
+// The web camera layer in Chromium with a fake camera: face batches (bounds, yaw), QR texts,
+// snapshot → crop → detection again, mirroring of the front camera, and the token scan dialog.
+// The layer's pieces are mounted on a bare root through the test hooks (window.__orvantaTest).
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser, openKiosk, serveStatic, webBuild } from './harness.mjs';
+import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
+
+const QR_TEXT = '{"token":"tok-Ωμ-42","base_url":"https://máy.example/api?a=1&b=2"} Khách mời → ✓';
+
+/** Opens the app with the camera hooks switched on; resolves the page once they are there. */
+async function openCameraPage(browser, url) {
+  const page = await openKiosk(browser, url, { path: '/__blank' });
+  await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
+  // The scanner route loads the camera layer (without an event it moves on to the picker).
+  await page.goto(`${url}/scanner`);
+  await page.waitForFunction(() => window.__orvantaTest?.camera && window.__orvantaTest?.react, null, {
+    timeout: 30000,
+  });
+  return page;
+}
+
+/** Mounts a CameraView whose batches are recorded on window.__cam. */
+function mountCamera(page, facing) {
+  return page.evaluate((facing) => {
+    const T = window.__orvantaTest;
+    const started = performance.now();
+    const cam = { faces: [], codes: [], errors: [], handle: null, started };
+    window.__cam = cam;
+    cam.view = T.react.mount(
+      T.react.createElement(T.camera.CameraView, {
+        facing,
+        active: true,
+        ref: (h) => {
+          cam.handle = h;
+        },
+        onFaces: (faces) => cam.faces.push({ t: performance.now() - started, faces }),
+        onCodes: (texts) => cam.codes.push({ t: performance.now() - started, texts }),
+        onError: (message) => cam.errors.push(message),
+      }),
+    );
+  }, facing);
+}
+
+async function waitForFace(page, test, timeout = 20000) {
+  const handle = await page.waitForFunction(
+    (src) => {
+      const test = new Function('f', `return (${src})(f)`);
+      for (const batch of window.__cam.faces) for (const f of batch.faces) if (test(f)) return f;
+      return null;
+    },
+    test.toString(),
+    { timeout, polling: 100 },
+  );
+  return handle.jsonValue();
+}
+
+describe('web camera layer', () => {
+  let server;
+  before(async () => {
+    server = await serveStatic(webBuild());
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  describe('faces, QR and the snapshot crop', () => {
+    let clip;
+    let browser;
+    let page;
+    before(async () => {
+      clip = await makeCameraVideo([
+        { seconds: 3, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
+        { seconds: 3, photo: FACES.camera, crop: KIOSK_CROP.camera },
+        { seconds: 3, photo: FACES.hopper, crop: KIOSK_CROP.hopper, qr: { text: QR_TEXT, size: 200, x: 430, y: 270 } },
+      ]);
+      browser = await launchBrowser({ video: clip.file });
+      page = await openCameraPage(browser, server.url);
+      await mountCamera(page, 'back');
+    });
+    after(async () => {
+      await browser?.close();
+      clip?.cleanup();
+    });
+
+    it('reports a frontal face with sensible bounds and a yaw near 0', async () => {
+      // The astronaut's face fills the middle of the frame (about 160×200 of 640×480).
+      const face = await waitForFace(page, (f) => Math.abs(f.yaw ?? 99) < 10 && f.x < 320 && f.x + f.width > 320);
+      assert.equal(face.frameWidth, 640);
+      assert.equal(face.frameHeight, 480);
+      assert.ok(face.width > 100 && face.width < 400, `width ${face.width}`);
+      assert.ok(face.height > 100 && face.height < 400, `height ${face.height}`);
+      assert.ok(face.y > 40 && face.y + face.height < 480, `y ${face.y}`);
+    });
+
+    it('reports the three-quarter profile with a yaw beyond the 28° gate', async () => {
+      const face = await waitForFace(page, (f) => Math.abs(f.yaw ?? 0) > 28);
+      assert.ok(Math.abs(face.yaw) > 35, `yaw ${face.yaw}`);
+    });
+
+    it('hands the QR text over exactly, at most every 200 ms, and face batches at most every 250 ms', async () => {
+      await page.waitForFunction((text) => window.__cam.codes.some((c) => c.texts.includes(text)), QR_TEXT, {
+        timeout: 20000,
+      });
+      const { codes, faces } = await page.evaluate(() => ({ codes: window.__cam.codes, faces: window.__cam.faces }));
+      for (const c of codes) assert.deepEqual(c.texts, [QR_TEXT]);
+      // Arrival times jitter with each analysis' duration, so the rates are checked as counts.
+      const bounded = (list, every) => list.length <= (list.at(-1).t - list[0].t) / every + 1;
+      assert.ok(bounded(codes, 200), `${codes.length} QR batches in ${codes.at(-1).t - codes[0].t} ms`);
+      assert.ok(bounded(faces, 250), `${faces.length} face batches in ${faces.at(-1).t - faces[0].t} ms`);
+    });
+
+    it('crops a snapshot to a JPEG of at most 320 px in which the detector finds the face again', async () => {
+      await waitForFace(page, (f) => Math.abs(f.yaw ?? 99) < 15 && f.width > 120);
+      const result = await page.evaluate(async () => {
+        const T = window.__orvantaTest;
+        const cam = window.__cam;
+        const box = cam.view.host.getBoundingClientRect();
+        const last = cam.faces[cam.faces.length - 1].faces[0];
+        // As the scanner does: the face in view units, then the snapshot of the view.
+        const mapped = T.geometry.mapFrameRectToSnapshot(last, box.width, box.height, false);
+        const frameFace = { ...mapped, frameWidth: box.width, frameHeight: box.height };
+        const shot = await cam.handle.snapshotToFile(85);
+        const crop = await T.geometry.cropFaceFromSnapshot({
+          snapshotUri: shot.uri,
+          snapW: shot.width,
+          snapH: shot.height,
+          mirrored: false,
+          frameFace,
+          detectInImage: T.camera.detectFacesInImage,
+        });
+        const blob = await (await fetch(crop.uri)).blob();
+        const image = await createImageBitmap(blob);
+        const again = await T.camera.detectFacesInImage(crop.uri);
+        T.camera.deleteFile(shot.uri);
+        let revoked = false;
+        try {
+          await fetch(shot.uri);
+        } catch {
+          revoked = true;
+        }
+        return {
+          shot: { width: shot.width, height: shot.height, blob: shot.uri.startsWith('blob:') },
+          crop: { source: crop.source, rect: crop.rect, type: blob.type, width: image.width, height: image.height },
+          again,
+          revoked,
+        };
+      });
+      assert.ok(result.shot.blob, 'the snapshot is a blob: address');
+      assert.equal(result.crop.source, 'snapshot-detect');
+      assert.equal(result.crop.type, 'image/jpeg');
+      assert.ok(Math.max(result.crop.width, result.crop.height) <= 320, JSON.stringify(result.crop));
+      assert.ok(result.again.length >= 1, 'the face is found again in the crop');
+      assert.ok(result.revoked, 'deleteFile revokes the snapshot');
+    });
+  });
+
+  describe('mirroring', () => {
+    let clip;
+    let browser;
+    before(async () => {
+      // The face sits in the left third of the camera frame.
+      clip = await makeCameraVideo([{ seconds: 2, photo: FACES.astronaut, crop: { x: 150, y: 0, width: 360, height: 270 } }]);
+      browser = await launchBrowser({ video: clip.file });
+    });
+    after(async () => {
+      await browser?.close();
+      clip?.cleanup();
+    });
+
+    for (const [facing, mirrored] of [
+      ['front', true],
+      ['back', false],
+    ]) {
+      it(`${facing} camera: face boxes ${mirrored ? 'are' : 'are not'} mirrored like the preview`, async () => {
+        const page = await openCameraPage(browser, server.url);
+        await mountCamera(page, facing);
+        const face = await waitForFace(page, () => true);
+        const out = await page.evaluate(
+          async ({ face, facing }) => {
+            const T = window.__orvantaTest;
+            const cam = window.__cam;
+            const box = cam.view.host.getBoundingClientRect();
+            const mirrored = T.camera.isMirrored(facing);
+            const mapped = T.geometry.mapFrameRectToSnapshot(face, box.width, box.height, mirrored);
+            const shot = await cam.handle.snapshotToFile(85);
+            const seen = await T.camera.detectFacesInImage(shot.uri);
+            const transform = getComputedStyle(cam.view.host.querySelector('video')).transform;
+            return { mirrored, mapped, view: { width: box.width, height: box.height }, shot, seen, transform };
+          },
+          { face, facing },
+        );
+        assert.equal(out.mirrored, mirrored);
+        assert.equal(out.transform, mirrored ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+        assert.ok(face.x + face.width / 2 < 320, 'the frame reports the face where the camera sees it');
+        const boxCentre = (out.mapped.x + out.mapped.width / 2) / out.view.width;
+        assert.equal(boxCentre > 0.5, mirrored, `box centre at ${boxCentre.toFixed(2)} of the view`);
+        // The box lands on the face in the preview as shown (the snapshot is that preview).
+        assert.ok(out.seen.length >= 1, 'a face in the snapshot');
+        const seen = out.seen[0];
+        const seenCentre = (seen.x + seen.width / 2) / out.shot.width;
+        assert.ok(Math.abs(seenCentre - boxCentre) < 0.08, `snapshot face ${seenCentre.toFixed(2)} vs box ${boxCentre.toFixed(2)}`);
+        await page.context().close();
+      });
+    }
+  });
+
+  describe('QrScanModal', () => {
+    let clip;
+    let browser;
+    before(async () => {
+      clip = await makeCameraVideo([
+        { seconds: 2, background: '#9ca3af', qr: { text: 'TOKEN-A', size: 240, x: 200, y: 120 } },
+        { seconds: 2, background: '#9ca3af', qr: { text: 'TOKEN-B', size: 240, x: 200, y: 120 } },
+      ]);
+      browser = await launchBrowser({ video: clip.file });
+    });
+    after(async () => {
+      await browser?.close();
+      clip?.cleanup();
+    });
+
+    it('delivers one code per opening and accepts a new one after reopening', async () => {
+      const page = await openCameraPage(browser, server.url);
+      await page.evaluate(() => {
+        const T = window.__orvantaTest;
+        window.__scanned = [];
+        const props = (visible) => ({
+          visible,
+          onClose: () => {},
+          onScanned: (text) => window.__scanned.push(text),
+        });
+        const el = (visible) => T.react.createElement(T.QrScanModal, props(visible));
+        const view = T.react.mount(el(true));
+        window.__modal = { show: (visible) => view.render(el(visible)) };
+      });
+      await page.waitForFunction(() => window.__scanned.length >= 1, null, { timeout: 20000 });
+      // Both codes pass in front of the camera meanwhile; the opening delivers only the first.
+      await page.waitForTimeout(4500);
+      const first = await page.evaluate(() => window.__scanned.slice());
+      assert.equal(first.length, 1, JSON.stringify(first));
+      assert.match(first[0], /^TOKEN-[AB]$/);
+      await page.evaluate(() => window.__modal.show(false));
+      await page.waitForFunction(() => !document.querySelector('[data-testid="qr-scan-modal"]'), null, { timeout: 5000 });
+      await page.evaluate(() => window.__modal.show(true));
+      await page.waitForFunction(() => window.__scanned.length >= 2, null, { timeout: 20000 });
+      await page.waitForTimeout(1000);
+      const all = await page.evaluate(() => window.__scanned.slice());
+      assert.equal(all.length, 2, JSON.stringify(all));
+      await page.context().close();
+    });
+  });
+});
