@@ -21,7 +21,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'tests/**', '*.config.js', 'scripts/**'],
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'tests/**', '*.config.js', 'scripts/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
 ]);
