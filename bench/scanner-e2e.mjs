@@ -55,7 +55,8 @@ function installProbes() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const path = new URL(e.name).pathname;
-      if (/\/(face|qr)$/.test(path)) bench.requests.push({ start: e.startTime, duration: e.duration });
+      if (/\/(face|qr)$/.test(path))
+        bench.requests.push({ start: e.startTime, duration: e.duration });
     }
   }).observe({ type: 'resource', buffered: true });
 }
@@ -80,7 +81,8 @@ function pairUp({ appear, boxes, cards, requests }) {
   return out;
 }
 
-const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const pct = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 function summary(values) {
   const s = values.filter((v) => v !== undefined).sort((x, y) => x - y);
   if (s.length === 0) return '-';
@@ -97,7 +99,9 @@ async function measure(label, { scenes, settings, cycleSeconds, deviceToken }) {
     const data = await kiosk.page.evaluate(() => window.__bench);
     const pairs = pairUp(data).slice(1);
     if (pairs.length === 0) {
-      console.log(`${label}: no card seen (${data.appear.length} appearances, ${data.cards.length} cards)`);
+      console.log(
+        `${label}: no card seen (${data.appear.length} appearances, ${data.cards.length} cards)`,
+      );
       return;
     }
     const beyond = pairs.map((p) => p.total - p.request);
@@ -117,17 +121,41 @@ async function measure(label, { scenes, settings, cycleSeconds, deviceToken }) {
   }
 }
 
-const service = await startTestService({ faceMatcher: async () => ({ guest_ref: 'gr-1', score: 0.9 }) });
+const service = await startTestService({
+  faceMatcher: async () => ({ guest_ref: 'gr-1', score: 0.9 }),
+});
 const real = { baseUrl: service.baseUrl, event: EVENT, delaySec: 0 };
-const simulated = { mock: true, event: { public_id: 'demo-1', name: 'Demo', status: 'published' }, delaySec: 0 };
+const simulated = {
+  mock: true,
+  event: { public_id: 'demo-1', name: 'Demo', status: 'published' },
+  delaySec: 0,
+};
 const faceClip = [scene.blank(4), scene.face('astronaut', 3)];
 const qrClip = [scene.blank(3), scene.qr('INV-EVT1-0001', 2.5)];
 console.log(`scanner end to end, ${RUNS} measured appearances per case (after one warm-up)`);
 try {
-  await measure('face → card, test service', { scenes: faceClip, settings: real, cycleSeconds: 7, deviceToken: DEFAULT_DEVICE_TOKEN });
-  await measure('QR → card, test service', { scenes: qrClip, settings: real, cycleSeconds: 5.5, deviceToken: DEFAULT_DEVICE_TOKEN });
-  await measure('face → card, simulated server', { scenes: faceClip, settings: simulated, cycleSeconds: 7 });
-  await measure('QR → card, simulated server', { scenes: qrClip, settings: simulated, cycleSeconds: 5.5 });
+  await measure('face → card, test service', {
+    scenes: faceClip,
+    settings: real,
+    cycleSeconds: 7,
+    deviceToken: DEFAULT_DEVICE_TOKEN,
+  });
+  await measure('QR → card, test service', {
+    scenes: qrClip,
+    settings: real,
+    cycleSeconds: 5.5,
+    deviceToken: DEFAULT_DEVICE_TOKEN,
+  });
+  await measure('face → card, simulated server', {
+    scenes: faceClip,
+    settings: simulated,
+    cycleSeconds: 7,
+  });
+  await measure('QR → card, simulated server', {
+    scenes: qrClip,
+    settings: simulated,
+    cycleSeconds: 5.5,
+  });
 } finally {
   await service.close();
 }

@@ -37,16 +37,18 @@ describe('EventInfoPanel', () => {
   it('shows name, time, place and summary; the time row uses the event time form', () => {
     render(<EventInfoPanel event={event()} />);
     expect(screen.getByText('Gala Cuối Năm')).toBeTruthy();
-    expect(screen.getByTestId('event-time')).toHaveTextContent(/Chủ nhật, 01\/11\/2026 · 08:00 – 11:30$/);
+    expect(screen.getByTestId('event-time')).toHaveTextContent(
+      /Chủ nhật, 01\/11\/2026 · 08:00 – 11:30$/,
+    );
     expect(screen.getByTestId('event-place')).toHaveTextContent(/Nhà hát Lớn$/);
     expect(screen.getByTestId('event-summary')).toHaveTextContent('Đêm gala tri ân khách hàng.');
   });
 
   it.each`
-    what                           | over                                                  | time     | place    | summary
-    ${'no starts_at'}              | ${{ starts_at: undefined }}                           | ${false} | ${true}  | ${true}
-    ${'unreadable starts_at'}      | ${{ starts_at: 'soon' }}                              | ${false} | ${true}  | ${true}
-    ${'no location and summary'}   | ${{ location: undefined, summary: '' }}               | ${true}  | ${false} | ${false}
+    what                         | over                                    | time     | place    | summary
+    ${'no starts_at'}            | ${{ starts_at: undefined }}             | ${false} | ${true}  | ${true}
+    ${'unreadable starts_at'}    | ${{ starts_at: 'soon' }}                | ${false} | ${true}  | ${true}
+    ${'no location and summary'} | ${{ location: undefined, summary: '' }} | ${true}  | ${false} | ${false}
   `('$what', ({ over, time, place, summary }) => {
     render(<EventInfoPanel event={event(over)} />);
     expect(!!screen.queryByTestId('event-time')).toBe(time);
@@ -71,7 +73,9 @@ describe('EventInfoPanel', () => {
     });
     expect(fontOf('Gala Cuối Năm').fontSize).toBeCloseTo(25.2, 9);
     expect(fontOf('Gala Cuối Năm').lineHeight).toBe(31);
-    expect(StyleSheet.flatten(screen.getByTestId('event-time').props.style)).toMatchObject({ lineHeight: 19 });
+    expect(StyleSheet.flatten(screen.getByTestId('event-time').props.style)).toMatchObject({
+      lineHeight: 19,
+    });
     expect(fontOf('Đêm gala tri ân khách hàng.')).toMatchObject({ fontSize: 14, lineHeight: 20 });
 
     act(() => {

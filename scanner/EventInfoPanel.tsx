@@ -55,16 +55,23 @@ export function EventInfoPanel({ event }: EventInfoPanelProps) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[s.content, { padding: z.margin, gap: z.gap }]}
       >
-        <Text style={[s.title, s.shadow, { fontSize: z.titleSize, lineHeight: z.titleLine }]}>{event.name}</Text>
+        <Text style={[s.title, s.shadow, { fontSize: z.titleSize, lineHeight: z.titleLine }]}>
+          {event.name}
+        </Text>
         <View style={s.divider} />
         {time ? (
           <Text style={[s.row, s.shadow, row]} testID="event-time">
-            <MaterialCommunityIcons name="calendar-clock" size={z.iconSize} color={s.row.color} /> {time}
+            <MaterialCommunityIcons name="calendar-clock" size={z.iconSize} color={s.row.color} />{' '}
+            {time}
           </Text>
         ) : null}
         {event.location ? (
           <Text style={[s.row, s.shadow, row]} testID="event-place">
-            <MaterialCommunityIcons name="map-marker-outline" size={z.iconSize} color={s.row.color} />{' '}
+            <MaterialCommunityIcons
+              name="map-marker-outline"
+              size={z.iconSize}
+              color={s.row.color}
+            />{' '}
             {event.location}
           </Text>
         ) : null}

@@ -10,7 +10,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   timing = jest
     .spyOn(Animated, 'timing')
-    .mockImplementation((value, config) => realTiming(value, { ...config, useNativeDriver: false }));
+    .mockImplementation((value, config) =>
+      realTiming(value, { ...config, useNativeDriver: false }),
+    );
 });
 
 afterEach(() => {
@@ -28,7 +30,9 @@ describe('FailChip', () => {
     const { rerender } = render(<FailChip label="Không nhận diện được" pulse={0} top={96} />);
     expect(screen.getByText('Không nhận diện được').props.numberOfLines).toBe(1);
     expect(screen.queryByText('bấm để đặt tên')).toBeNull();
-    rerender(<FailChip label="Khách chưa biết L007 · lần 3" hint="bấm để đặt tên" pulse={0} top={96} />);
+    rerender(
+      <FailChip label="Khách chưa biết L007 · lần 3" hint="bấm để đặt tên" pulse={0} top={96} />,
+    );
     expect(screen.getByText('bấm để đặt tên')).toBeTruthy();
   });
 
@@ -41,7 +45,9 @@ describe('FailChip', () => {
 
   it('with an action calls it on tap, with a touch area 8 units beyond its edges', () => {
     const onPress = jest.fn();
-    render(<FailChip label="Chú Ba · khách vãng lai · lần 2" pulse={0} top={96} onPress={onPress} />);
+    render(
+      <FailChip label="Chú Ba · khách vãng lai · lần 2" pulse={0} top={96} onPress={onPress} />,
+    );
     const chip = screen.getByTestId('fail-chip');
     expect(chip.props.accessibilityState?.disabled).toBeFalsy();
     expect(chip.props.hitSlop).toBe(8);
@@ -51,7 +57,11 @@ describe('FailChip', () => {
 
   it('pulses 1.6 → 1 and 1 → 0.8 over 1100 ms, restarting on each pulse', () => {
     const { rerender } = render(<FailChip label="x" pulse={0} top={96} />);
-    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 1100, useNativeDriver: true });
+    expect(timing.mock.calls[0][1]).toMatchObject({
+      toValue: 0,
+      duration: 1100,
+      useNativeDriver: true,
+    });
     expect(look()).toEqual({ opacity: 1, scale: 1.6 });
     act(() => jest.advanceTimersByTime(800));
     rerender(<FailChip label="x" pulse={1} top={96} />);

@@ -28,7 +28,10 @@ export function FailChip({ label, pulse, top, hint, onPress }: FailChipProps) {
           hitSlop={HIT_SLOP}
           style={({ pressed }) => [s.chip, pressed && onPress ? s.pressed : null]}
         >
-          <Animated.View testID="fail-chip-dot" style={[s.dot, { transform: [{ scale: pulseRange(v, 1, 1.6) }] }]} />
+          <Animated.View
+            testID="fail-chip-dot"
+            style={[s.dot, { transform: [{ scale: pulseRange(v, 1, 1.6) }] }]}
+          />
           <View style={s.texts}>
             <Text style={s.label} numberOfLines={1} ellipsizeMode="tail">
               {label}

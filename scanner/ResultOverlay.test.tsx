@@ -61,7 +61,12 @@ describe('ResultOverlay', () => {
   it('shows an earlier check-in without a time in amber with "--:--"', () => {
     const state: ResultState = {
       kind: 'guest',
-      guest: guest({ already_checked_in: true, checked_in_at: undefined, organization: null, score: undefined }),
+      guest: guest({
+        already_checked_in: true,
+        checked_in_at: undefined,
+        organization: null,
+        score: undefined,
+      }),
       via: 'qr',
     };
     render(<ResultOverlay state={state} />);
@@ -79,7 +84,8 @@ describe('ResultOverlay', () => {
 
   it('sits at the given bottom (32 by default), lets touches through, margins by window width', () => {
     const { rerender, toJSON } = render(<ResultOverlay state={fresh} />);
-    const container = () => toJSON() as unknown as { props: { style: object; pointerEvents: string } };
+    const container = () =>
+      toJSON() as unknown as { props: { style: object; pointerEvents: string } };
     expect(container().props.pointerEvents).toBe('none');
     expect(StyleSheet.flatten(container().props.style)).toMatchObject({ bottom: 32 });
     rerender(<ResultOverlay state={fresh} bottom={40} />);

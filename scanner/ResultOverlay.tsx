@@ -28,7 +28,11 @@ export function overlayAlpha(opacity: number): number {
 
 export function cardColor(state: ResultState, opacity = 100): string {
   const base =
-    state.kind === 'fail' ? colors.danger : state.guest.already_checked_in ? colors.warn : colors.success;
+    state.kind === 'fail'
+      ? colors.danger
+      : state.guest.already_checked_in
+        ? colors.warn
+        : colors.success;
   const { r, g, b } = hexToRgb(base);
   return `rgba(${r}, ${g}, ${b}, ${overlayAlpha(opacity)})`;
 }
@@ -45,10 +49,20 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32 }: ResultOverl
       <View testID="result-card" style={[s.card, { backgroundColor: cardColor(state, opacity) }]}>
         {state.kind === 'guest' ? (
           <>
-            <Text style={[s.status, s.shadow]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+            <Text
+              style={[s.status, s.shadow]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
+            >
               {cardStatusLine(state.guest)}
             </Text>
-            <Text style={[s.name, s.shadow]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.01}>
+            <Text
+              style={[s.name, s.shadow]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.01}
+            >
               {state.guest.name}
             </Text>
             <Text style={s.meta} numberOfLines={1} ellipsizeMode="tail">
@@ -65,7 +79,13 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32 }: ResultOverl
 
 const s = StyleSheet.create({
   container: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  card: { alignSelf: 'stretch', borderRadius: 18, paddingVertical: 14, paddingHorizontal: 18, gap: 4 },
+  card: {
+    alignSelf: 'stretch',
+    borderRadius: 18,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    gap: 4,
+  },
   shadow: {
     textShadowColor: 'rgba(0, 0, 0, 0.45)',
     textShadowOffset: { width: 0, height: 1 },

@@ -10,7 +10,10 @@ import { ScannerScreen } from './ScannerScreen';
 
 // --- doubles for what the screen drives -------------------------------------------------------
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
 
@@ -45,7 +48,9 @@ jest.mock('./camera', () => {
   };
 });
 
-const { api } = jest.requireMock('../api') as { api: Record<'me' | 'face' | 'qr' | 'checkin', jest.Mock> };
+const { api } = jest.requireMock('../api') as {
+  api: Record<'me' | 'face' | 'qr' | 'checkin', jest.Mock>;
+};
 const sounds = jest.requireMock('./sounds').__set as { play: jest.Mock; release: jest.Mock };
 const camera = jest.requireMock('./camera').__camera as {
   props: CameraProps | null;
@@ -57,7 +62,9 @@ const replace = navigation.replace as jest.Mock;
 // The controllers the screen makes, to hand them answers as an upload would.
 const made: ScannerController[] = [];
 const realStart = ScannerController.prototype.start;
-jest.spyOn(ScannerController.prototype, 'start').mockImplementation(function (this: ScannerController) {
+jest.spyOn(ScannerController.prototype, 'start').mockImplementation(function (
+  this: ScannerController,
+) {
   made.push(this);
   realStart.call(this);
 });
@@ -202,7 +209,9 @@ describe('ScannerScreen', () => {
       expect(button('Vùng ký').props.accessibilityState).toMatchObject({ selected: true });
       fireEvent.press(button('Vùng ký'));
       expect(getSettings().signatureEnabled).toBe(false);
-      expect(getLogLines()[0]).toMatch(/Sự kiện này bắt buộc khách ký xác nhận — không tắt được vùng ký\.$/);
+      expect(getLogLines()[0]).toMatch(
+        /Sự kiện này bắt buộc khách ký xác nhận — không tắt được vùng ký\.$/,
+      );
       expect(button('Vùng ký').props.accessibilityState).toMatchObject({ selected: true });
     });
   });
@@ -227,11 +236,15 @@ describe('ScannerScreen', () => {
   });
 
   it.each`
-    granted  | available    | text
-    ${false} | ${true}      | ${'Ứng dụng cần quyền camera để quét.'}
-    ${true}  | ${false}     | ${'Không tìm thấy camera.'}
+    granted  | available | text
+    ${false} | ${true}   | ${'Ứng dụng cần quyền camera để quét.'}
+    ${true}  | ${false}  | ${'Không tìm thấy camera.'}
   `('camera content without permission or camera: $text', async ({ granted, available, text }) => {
-    camera.permission = { status: granted ? 'granted' : 'denied', granted, request: jest.fn(async () => false) };
+    camera.permission = {
+      status: granted ? 'granted' : 'denied',
+      granted,
+      request: jest.fn(async () => false),
+    };
     camera.available = available;
     await openWith();
     expect(screen.getByText(text)).toBeTruthy();
@@ -245,20 +258,27 @@ describe('ScannerScreen', () => {
 
   describe('event refresh', () => {
     it('stores a changed event from the service, shows its name and logs once', async () => {
-      api.me.mockResolvedValue({ events: [{ ...EVENT, public_id: 'other' }, { ...EVENT, name: 'Tên mới' }] });
+      api.me.mockResolvedValue({
+        events: [
+          { ...EVENT, public_id: 'other' },
+          { ...EVENT, name: 'Tên mới' },
+        ],
+      });
       await openWith();
       await flush();
       expect(within(screen.getByTestId('scanner-top-bar')).getByText('Tên mới')).toBeTruthy();
       expect(within(screen.getByTestId('event-info-panel')).getByText('Tên mới')).toBeTruthy();
       expect(getSettings().event?.name).toBe('Tên mới');
-      expect(getLogLines().filter((l) => l.includes('[sự kiện] cập nhật thông tin từ máy chủ'))).toHaveLength(1);
+      expect(
+        getLogLines().filter((l) => l.includes('[sự kiện] cập nhật thông tin từ máy chủ')),
+      ).toHaveLength(1);
     });
 
     it.each`
-      what                       | me
-      ${'an identical event'}    | ${() => Promise.resolve({ events: [EVENT] })}
-      ${'an answer without it'}  | ${() => Promise.resolve({ events: [] })}
-      ${'a failed call'}         | ${() => Promise.reject(new Error('offline'))}
+      what                      | me
+      ${'an identical event'}   | ${() => Promise.resolve({ events: [EVENT] })}
+      ${'an answer without it'} | ${() => Promise.resolve({ events: [] })}
+      ${'a failed call'}        | ${() => Promise.reject(new Error('offline'))}
     `('keeps the stored event on $what', async ({ me }) => {
       api.me.mockImplementation(me);
       await openWith();
@@ -270,7 +290,11 @@ describe('ScannerScreen', () => {
   });
 
   describe('fail chip', () => {
-    const noMatch = (extra: Partial<ApiEnvelope> = {}): ApiEnvelope => ({ status: 'fail', error: 'no_match', ...extra });
+    const noMatch = (extra: Partial<ApiEnvelope> = {}): ApiEnvelope => ({
+      status: 'fail',
+      error: 'no_match',
+      ...extra,
+    });
 
     async function unmatchedFace(answer: ApiEnvelope, event: Event = EVENT) {
       await openWith({ event });
@@ -285,7 +309,10 @@ describe('ScannerScreen', () => {
       expect(screen.getByText('Không nhận diện được')).toBeTruthy();
       expect(screen.getByText('sự kiện chưa bật nhớ mặt lạ')).toBeTruthy();
       fireEvent.press(screen.getByTestId('fail-chip'));
-      expect(alert).toHaveBeenCalledWith('Chưa bật "nhớ mặt lạ"', expect.stringContaining('Nhớ mặt lạ (Khách chưa biết)'));
+      expect(alert).toHaveBeenCalledWith(
+        'Chưa bật "nhớ mặt lạ"',
+        expect.stringContaining('Nhớ mặt lạ (Khách chưa biết)'),
+      );
     });
 
     it('for a named stranger shows the label without hint and opens the sheet', async () => {

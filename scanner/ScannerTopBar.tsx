@@ -39,7 +39,9 @@ export function ScannerTopBar(p: ScannerTopBarProps) {
         <SmsChip />
         {p.mock ? <Badge text={t('mockBadge')} color={colors.warn} /> : null}
         {p.offline ? <Badge text={t('offline')} color={colors.danger} /> : null}
-        {p.pausedSeconds > 0 ? <Badge text={t('paused', { sec: p.pausedSeconds })} color={SLATE} /> : null}
+        {p.pausedSeconds > 0 ? (
+          <Badge text={t('paused', { sec: p.pausedSeconds })} color={SLATE} />
+        ) : null}
         {p.scanning ? <Text style={s.status}>{t('scanningLabel')}</Text> : null}
         <StatusDot color={p.faceActivity ? colors.success : SLATE} />
       </View>

@@ -22,7 +22,9 @@ beforeEach(() => {
   // its values can be read back while fake time passes.
   timing = jest
     .spyOn(Animated, 'timing')
-    .mockImplementation((value, config) => realTiming(value, { ...config, useNativeDriver: false }));
+    .mockImplementation((value, config) =>
+      realTiming(value, { ...config, useNativeDriver: false }),
+    );
 });
 
 afterEach(() => {
@@ -42,21 +44,28 @@ describe('TrackChip', () => {
     ${'K0001'}   | ${'K0001'}
     ${''}        | ${'G-NEW-'}
     ${undefined} | ${'G-NEW-'}
-  `('shows $shown for guest_code $code, the name on one cut-off line, and takes no touches', ({ code, shown }) => {
-    render(<TrackChip guest={guest({ guest_code: code })} pulse={0} top={96} />);
-    expect(screen.getByText(shown)).toBeTruthy();
-    const name = screen.getByText('Nguyễn Văn An');
-    expect(name.props.numberOfLines).toBe(1);
-    expect(name.props.ellipsizeMode).toBe('tail');
-    const container = screen.getByTestId('track-chip');
-    expect(container.props.pointerEvents).toBe('none');
-    expect(StyleSheet.flatten(container.props.style).top).toBe(96);
-  });
+  `(
+    'shows $shown for guest_code $code, the name on one cut-off line, and takes no touches',
+    ({ code, shown }) => {
+      render(<TrackChip guest={guest({ guest_code: code })} pulse={0} top={96} />);
+      expect(screen.getByText(shown)).toBeTruthy();
+      const name = screen.getByText('Nguyễn Văn An');
+      expect(name.props.numberOfLines).toBe(1);
+      expect(name.props.ellipsizeMode).toBe('tail');
+      const container = screen.getByTestId('track-chip');
+      expect(container.props.pointerEvents).toBe('none');
+      expect(StyleSheet.flatten(container.props.style).top).toBe(96);
+    },
+  );
 
   it('pulses once when shown: dot 1.8 → 1 and chip 1 → 0.85 over 700 ms on the native driver', () => {
     render(<TrackChip guest={guest()} pulse={4} top={96} />);
     expect(timing).toHaveBeenCalledTimes(1);
-    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 700, useNativeDriver: true });
+    expect(timing.mock.calls[0][1]).toMatchObject({
+      toValue: 0,
+      duration: 700,
+      useNativeDriver: true,
+    });
     expect(look()).toEqual({ opacity: 1, scale: 1.8 });
     advance(350);
     expect(look().scale).toBeCloseTo(1.4, 2); // ease-in-out is halfway at half time

@@ -20,7 +20,10 @@ export function TrackChip({ guest, pulse, top }: TrackChipProps) {
   return (
     <View pointerEvents="none" style={[s.container, { top }]} testID="track-chip">
       <Animated.View testID="track-chip-body" style={[s.chip, { opacity: pulseRange(v, 0.85, 1) }]}>
-        <Animated.View testID="track-chip-dot" style={[s.dot, { transform: [{ scale: pulseRange(v, 1, 1.8) }] }]} />
+        <Animated.View
+          testID="track-chip-dot"
+          style={[s.dot, { transform: [{ scale: pulseRange(v, 1, 1.8) }] }]}
+        />
         <Text style={s.id}>{guestDisplayId(guest)}</Text>
         <Text style={s.name} numberOfLines={1} ellipsizeMode="tail">
           {guest.name}
@@ -43,6 +46,11 @@ const s = StyleSheet.create({
     backgroundColor: 'rgba(15, 23, 42, 0.72)',
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.success },
-  id: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  id: {
+    color: 'rgba(255, 255, 255, 0.75)',
+    fontSize: 14,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
   name: { flexShrink: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

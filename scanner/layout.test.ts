@@ -48,19 +48,22 @@ describe('eventPanelSizes', () => {
     ${1000} | ${300}  | ${420} | ${25.2} | ${31}     | ${14.28} | ${19}   | ${15} | ${14}    | ${20}       | ${32}  | ${10}
     ${300}  | ${1000} | ${300} | ${20}   | ${24}     | ${14}    | ${19}   | ${15} | ${14}    | ${20}       | ${15}  | ${10}
     ${100}  | ${100}  | ${100} | ${20}   | ${24}     | ${14}    | ${19}   | ${15} | ${14}    | ${20}       | ${12}  | ${10}
-  `('$w×$h', ({ w, h, base, title, titleLine, row, rowLine, icon, summary, summaryLine, margin, gap }) => {
-    const s = eventPanelSizes(w, h);
-    expect(s.base).toBeCloseTo(base, 9);
-    expect(s.titleSize).toBeCloseTo(title, 9);
-    expect(s.rowSize).toBeCloseTo(row, 9);
-    expect(s.summarySize).toBeCloseTo(summary, 9);
-    expect(s.margin).toBeCloseTo(margin, 9);
-    expect([s.titleLine, s.rowLine, s.iconSize, s.summaryLine, s.gap]).toEqual([
-      titleLine,
-      rowLine,
-      icon,
-      summaryLine,
-      gap,
-    ]);
-  });
+  `(
+    '$w×$h',
+    ({ w, h, base, title, titleLine, row, rowLine, icon, summary, summaryLine, margin, gap }) => {
+      const s = eventPanelSizes(w, h);
+      expect(s.base).toBeCloseTo(base, 9);
+      expect(s.titleSize).toBeCloseTo(title, 9);
+      expect(s.rowSize).toBeCloseTo(row, 9);
+      expect(s.summarySize).toBeCloseTo(summary, 9);
+      expect(s.margin).toBeCloseTo(margin, 9);
+      expect([s.titleLine, s.rowLine, s.iconSize, s.summaryLine, s.gap]).toEqual([
+        titleLine,
+        rowLine,
+        icon,
+        summaryLine,
+        gap,
+      ]);
+    },
+  );
 });

@@ -33,7 +33,9 @@ export function scannerLayout(
   shares: { signatureSharePortrait: number; signatureShareLandscape: number },
 ): ScannerLayout {
   const landscape = isLandscape(window.width, window.height);
-  const share = clampShare(landscape ? shares.signatureShareLandscape : shares.signatureSharePortrait);
+  const share = clampShare(
+    landscape ? shares.signatureShareLandscape : shares.signatureSharePortrait,
+  );
   const cameraHeight = landscape ? window.height : window.height * (1 - share);
   const fit = Math.floor((cameraHeight - BUTTON_COLUMN_RESERVE) / SIDE_BUTTON_COUNT);
   const buttonSize = Math.max(MIN_BUTTON_SIZE, Math.min(MAX_BUTTON_SIZE, fit));

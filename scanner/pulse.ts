@@ -13,7 +13,11 @@ export function usePulse(pulse: number, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     value.setValue(1);
-    const run = Animated.timing(value, { toValue: 0, duration: durationMs, useNativeDriver: USE_NATIVE_DRIVER });
+    const run = Animated.timing(value, {
+      toValue: 0,
+      duration: durationMs,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
     run.start();
     return () => run.stop();
   }, [pulse, durationMs, value]);

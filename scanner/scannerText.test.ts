@@ -23,16 +23,16 @@ const contact: Contact = { contact_ref: 'c-1', name: 'Trần Thị Bình', organ
 
 describe('cardMetaLine', () => {
   it.each`
-    organization  | score        | via       | line
-    ${'ACME'}     | ${0.87}      | ${'face'} | ${'ACME · Khuôn mặt 87%'}
-    ${'ACME'}     | ${0.875}     | ${'face'} | ${'ACME · Khuôn mặt 88%'}
-    ${null}       | ${0.5}       | ${'face'} | ${'Khuôn mặt 50%'}
-    ${null}       | ${0}         | ${'face'} | ${'Khuôn mặt 0%'}
-    ${null}       | ${0.91}      | ${'qr'}   | ${'Mã QR 91%'}
-    ${null}       | ${undefined} | ${'qr'}   | ${'Mã QR'}
-    ${''}         | ${undefined} | ${'face'} | ${'Khuôn mặt'}
-    ${'Công ty X'} | ${undefined} | ${'qr'}  | ${'Công ty X · Mã QR'}
-    ${null}       | ${1}         | ${'other'} | ${'Mã QR 100%'}
+    organization   | score        | via        | line
+    ${'ACME'}      | ${0.87}      | ${'face'}  | ${'ACME · Khuôn mặt 87%'}
+    ${'ACME'}      | ${0.875}     | ${'face'}  | ${'ACME · Khuôn mặt 88%'}
+    ${null}        | ${0.5}       | ${'face'}  | ${'Khuôn mặt 50%'}
+    ${null}        | ${0}         | ${'face'}  | ${'Khuôn mặt 0%'}
+    ${null}        | ${0.91}      | ${'qr'}    | ${'Mã QR 91%'}
+    ${null}        | ${undefined} | ${'qr'}    | ${'Mã QR'}
+    ${''}          | ${undefined} | ${'face'}  | ${'Khuôn mặt'}
+    ${'Công ty X'} | ${undefined} | ${'qr'}    | ${'Công ty X · Mã QR'}
+    ${null}        | ${1}         | ${'other'} | ${'Mã QR 100%'}
   `('$organization / $score / $via → "$line"', ({ organization, score, via, line }) => {
     expect(cardMetaLine(guest({ organization, score }), via)).toBe(line);
   });
@@ -52,14 +52,16 @@ describe('cardMetaLine', () => {
 
 describe('cardStatusLine', () => {
   it.each`
-    already  | checkedInAt                   | line
-    ${false} | ${undefined}                  | ${'✓ Check-in thành công'}
-    ${true}  | ${'2026-11-01T08:05:00Z'}     | ${'Đã check-in lúc 08:05'}
-    ${true}  | ${undefined}                  | ${'Đã check-in lúc --:--'}
-    ${true}  | ${null}                       | ${'Đã check-in lúc --:--'}
-    ${true}  | ${'not a time'}               | ${'Đã check-in lúc --:--'}
+    already  | checkedInAt               | line
+    ${false} | ${undefined}              | ${'✓ Check-in thành công'}
+    ${true}  | ${'2026-11-01T08:05:00Z'} | ${'Đã check-in lúc 08:05'}
+    ${true}  | ${undefined}              | ${'Đã check-in lúc --:--'}
+    ${true}  | ${null}                   | ${'Đã check-in lúc --:--'}
+    ${true}  | ${'not a time'}           | ${'Đã check-in lúc --:--'}
   `('already=$already at $checkedInAt', ({ already, checkedInAt, line }) => {
-    expect(cardStatusLine(guest({ already_checked_in: already, checked_in_at: checkedInAt }))).toBe(line);
+    expect(cardStatusLine(guest({ already_checked_in: already, checked_in_at: checkedInAt }))).toBe(
+      line,
+    );
   });
 });
 

@@ -21,7 +21,10 @@ export function methodLabel(via: Via | string): string {
 }
 
 /** "organisation · method [score%]"; never empty, the method is always there. */
-export function cardMetaLine(guest: Pick<GuestMatch, 'organization' | 'score'>, via: Via | string): string {
+export function cardMetaLine(
+  guest: Pick<GuestMatch, 'organization' | 'score'>,
+  via: Via | string,
+): string {
   let method = methodLabel(via);
   if (typeof guest.score === 'number' && Number.isFinite(guest.score)) {
     method += ` ${scorePercent(guest.score)}%`;
@@ -29,7 +32,9 @@ export function cardMetaLine(guest: Pick<GuestMatch, 'organization' | 'score'>, 
   return guest.organization ? `${guest.organization} · ${method}` : method;
 }
 
-export function cardStatusLine(guest: Pick<GuestMatch, 'already_checked_in' | 'checked_in_at'>): string {
+export function cardStatusLine(
+  guest: Pick<GuestMatch, 'already_checked_in' | 'checked_in_at'>,
+): string {
   if (guest.already_checked_in) {
     return t('alreadyCheckedIn', { time: formatHHmm(guest.checked_in_at) });
   }
@@ -51,7 +56,11 @@ export function failChipContents(
 ): FailChipContents {
   if (subject) {
     const unnamed = subject.kind === 'unknown' && !subject.unknown.name;
-    return { label: strangerLabel(subject), hint: unnamed ? t('tapToName') : undefined, action: 'sheet' };
+    return {
+      label: strangerLabel(subject),
+      hint: unnamed ? t('tapToName') : undefined,
+      action: 'sheet',
+    };
   }
   // Only an explicit false means the event forgets strangers; an absent field does not.
   if (event?.collect_unknown_faces === false) {

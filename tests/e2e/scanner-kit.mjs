@@ -9,7 +9,11 @@ export { FACES, KIOSK_CROP };
 export const scene = {
   blank: (seconds) => ({ seconds, background: '#4b5563' }),
   face: (who, seconds) => ({ seconds, photo: FACES[who], crop: KIOSK_CROP[who] }),
-  qr: (text, seconds) => ({ seconds, background: '#e5e7eb', qr: { text, size: 260, x: 190, y: 110 } }),
+  qr: (text, seconds) => ({
+    seconds,
+    background: '#e5e7eb',
+    qr: { text, size: 260, x: 190, y: 110 },
+  }),
 };
 
 /** Java's string hash, as the simulated server picks the guest of a QR text. */
@@ -27,7 +31,12 @@ export async function openScanner({ scenes, settings, deviceToken, viewport, fps
   const clip = await makeCameraVideo(scenes, { fps });
   const server = await serveStatic(webBuild());
   const browser = await launchBrowser({ video: clip.file });
-  const page = await openKiosk(browser, server.url, { settings, deviceToken, path: '/scanner', viewport });
+  const page = await openKiosk(browser, server.url, {
+    settings,
+    deviceToken,
+    path: '/scanner',
+    viewport,
+  });
   await waitForPath(page, '/scanner');
   return {
     page,
@@ -59,7 +68,8 @@ export async function waitForCard(page, pattern, timeout = 20000) {
 /** The activity log as the log panel shows it (newest first); opens the panel when needed. */
 export async function logLines(page) {
   const panel = page.locator('[data-testid="debug-log"]');
-  if (!(await panel.isVisible().catch(() => false))) await page.getByLabel('Nhật ký', { exact: true }).click();
+  if (!(await panel.isVisible().catch(() => false)))
+    await page.getByLabel('Nhật ký', { exact: true }).click();
   await panel.waitFor();
   return (await panel.innerText()).split('\n');
 }
@@ -71,7 +81,8 @@ export async function waitForLog(page, pattern, timeout = 20000) {
     const lines = await logLines(page);
     const hit = lines.find((l) => pattern.test(l));
     if (hit) return hit;
-    if (Date.now() > deadline) throw new Error(`no log line ${pattern} within ${timeout} ms:\n${lines.join('\n')}`);
+    if (Date.now() > deadline)
+      throw new Error(`no log line ${pattern} within ${timeout} ms:\n${lines.join('\n')}`);
     await page.waitForTimeout(200);
   }
 }

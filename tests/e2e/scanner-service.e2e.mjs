@@ -9,7 +9,15 @@ import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { createFaceMatcher } from '../service/faceMatcher.mjs';
 import { ROOT } from './harness.mjs';
-import { FACES, jpegSize, logLines, openScanner, scene, waitForCard, waitForLog } from './scanner-kit.mjs';
+import {
+  FACES,
+  jpegSize,
+  logLines,
+  openScanner,
+  scene,
+  waitForCard,
+  waitForLog,
+} from './scanner-kit.mjs';
 
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 const SCREENSHOT = join(ROOT, 'docs/scanner.png');
@@ -18,7 +26,9 @@ describe('scanner against the test service', () => {
   let service;
   let kiosk;
   before(async () => {
-    const faceMatcher = await createFaceMatcher({ people: [{ ref: 'gr-1', image: FACES.astronaut }] });
+    const faceMatcher = await createFaceMatcher({
+      people: [{ ref: 'gr-1', image: FACES.astronaut }],
+    });
     service = await startTestService({ faceMatcher });
     kiosk = await openScanner({
       scenes: [
@@ -66,7 +76,11 @@ describe('scanner against the test service', () => {
 
   it('shows the same guest again within a minute without a new pause or cue', async () => {
     const { page } = kiosk;
-    await waitForLog(page, /\[face\] Hoàng Văn Nam: quay lại trong 60s → hiện lại, không kêu/, 25000);
+    await waitForLog(
+      page,
+      /\[face\] Hoàng Văn Nam: quay lại trong 60s → hiện lại, không kêu/,
+      25000,
+    );
     await waitForCard(page, /Hoàng Văn Nam/, 2000);
     const arrivals = (await logLines(page)).filter((l) => /\[face\] ✓ Hoàng Văn Nam/.test(l));
     assert.equal(arrivals.length, 1, 'one arrival only');

@@ -15,8 +15,17 @@ async function sign(page) {
   assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
   const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
   for (const stroke of [
-    [[0.15, 0.6], [0.3, 0.35], [0.45, 0.65], [0.6, 0.35], [0.75, 0.6]],
-    [[0.2, 0.75], [0.8, 0.72]],
+    [
+      [0.15, 0.6],
+      [0.3, 0.35],
+      [0.45, 0.65],
+      [0.6, 0.35],
+      [0.75, 0.6],
+    ],
+    [
+      [0.2, 0.75],
+      [0.8, 0.72],
+    ],
   ]) {
     await page.mouse.move(...at(...stroke[0]));
     await page.mouse.down();
@@ -29,10 +38,18 @@ describe('scanner with signatures on', () => {
   let service;
   let kiosk;
   before(async () => {
-    const faceMatcher = await createFaceMatcher({ people: [{ ref: 'gr-1', image: FACES.astronaut }] });
+    const faceMatcher = await createFaceMatcher({
+      people: [{ ref: 'gr-1', image: FACES.astronaut }],
+    });
     service = await startTestService({ faceMatcher });
     kiosk = await openScanner({
-      scenes: [scene.blank(1), scene.face('astronaut', 14), scene.blank(3), scene.qr('INV-EVT1-0002', 8), scene.blank(4)],
+      scenes: [
+        scene.blank(1),
+        scene.face('astronaut', 14),
+        scene.blank(3),
+        scene.qr('INV-EVT1-0002', 8),
+        scene.blank(4),
+      ],
       settings: { baseUrl: service.baseUrl, event: EVENT, delaySec: 3, signatureEnabled: true },
       deviceToken: DEFAULT_DEVICE_TOKEN,
     });
@@ -47,7 +64,11 @@ describe('scanner with signatures on', () => {
     const pad = page.locator('[data-testid="signature-pad"]');
     await pad.getByText('Hoàng Văn Nam').waitFor({ timeout: 25000 });
     const upload = service.last('POST', '/events/evt-1/face');
-    assert.equal(upload.parts.find((p) => p.name === 'checkin'), undefined, 'the upload asks for no check-in');
+    assert.equal(
+      upload.parts.find((p) => p.name === 'checkin'),
+      undefined,
+      'the upload asks for no check-in',
+    );
     assert.equal(service.state.checkins.length, 0);
 
     await sign(page);
@@ -72,7 +93,10 @@ describe('scanner with signatures on', () => {
     await pad.getByText('Huỷ', { exact: true }).click();
     await page.getByText('Chờ 5s…').waitFor({ timeout: 2000 });
     assert.equal(await pad.count(), 0);
-    assert.ok(!service.state.checkins.some((c) => c.guest_ref === 'gr-2'), 'gr-2 is not checked in');
+    assert.ok(
+      !service.state.checkins.some((c) => c.guest_ref === 'gr-2'),
+      'gr-2 is not checked in',
+    );
     assert.deepEqual(page.pageErrors, []);
   });
 });

@@ -6,15 +6,30 @@ import { after, before, describe, it } from 'node:test';
 import { codeHash, openScanner, scene, waitForCard, waitForLog } from './scanner-kit.mjs';
 
 // The simulated server's guests, in its order (api/mockData.ts).
-const MOCK_GUEST_NAMES = ['Nguyễn Thị Minh Anh', 'Trần Quốc Bảo', 'Lê Hoàng Phúc', 'Phạm Ngọc Diệp'];
+const MOCK_GUEST_NAMES = [
+  'Nguyễn Thị Minh Anh',
+  'Trần Quốc Bảo',
+  'Lê Hoàng Phúc',
+  'Phạm Ngọc Diệp',
+];
 const QR_TEXT = 'INV-SIM-0042';
-const EVENT = { public_id: 'demo-1', name: 'Hội nghị Chuyển đổi số Doanh nghiệp Việt 2026', status: 'published' };
+const EVENT = {
+  public_id: 'demo-1',
+  name: 'Hội nghị Chuyển đổi số Doanh nghiệp Việt 2026',
+  status: 'published',
+};
 
 describe('scanner in simulated mode', () => {
   let kiosk;
   before(async () => {
     kiosk = await openScanner({
-      scenes: [scene.blank(1), scene.face('astronaut', 9), scene.blank(2), scene.qr(QR_TEXT, 6), scene.blank(2)],
+      scenes: [
+        scene.blank(1),
+        scene.face('astronaut', 9),
+        scene.blank(2),
+        scene.qr(QR_TEXT, 6),
+        scene.blank(2),
+      ],
       settings: { mock: true, event: EVENT, delaySec: 1 },
     });
   });
@@ -29,7 +44,10 @@ describe('scanner in simulated mode', () => {
     // capture repeats until a guest card shows.
     const text = await waitForCard(page, new RegExp(MOCK_GUEST_NAMES.join('|')), 30000);
     assert.match(text, /Khuôn mặt/);
-    await waitForLog(page, /\[face\] crop \d+x\d+ \((snapshot-detect|frame-map)\) từ \d+x\d+, frame \d+x\d+, view \d+x\d+/);
+    await waitForLog(
+      page,
+      /\[face\] crop \d+x\d+ \((snapshot-detect|frame-map)\) từ \d+x\d+, frame \d+x\d+, view \d+x\d+/,
+    );
     await waitForLog(page, /\[face\] ✓ /);
     assert.deepEqual(page.pageErrors, []);
   });

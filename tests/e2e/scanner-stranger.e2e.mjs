@@ -13,7 +13,9 @@ describe('scanner with a stranger', () => {
   let service;
   let kiosk;
   before(async () => {
-    const faceMatcher = await createFaceMatcher({ people: [{ ref: 'gr-1', image: FACES.astronaut }] });
+    const faceMatcher = await createFaceMatcher({
+      people: [{ ref: 'gr-1', image: FACES.astronaut }],
+    });
     service = await startTestService({ faceMatcher });
     kiosk = await openScanner({
       scenes: [scene.blank(1), scene.face('hopper', 40)],
@@ -47,7 +49,10 @@ describe('scanner with a stranger', () => {
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
     const guest = service.data.guests.find((g) => g.name?.includes('Khách') && g.event === 'evt-1');
     assert.ok(guest, 'the service has the new guest');
-    assert.ok(service.state.checkins.some((c) => c.guest_ref === guest.guest_ref), 'and checked them in');
+    assert.ok(
+      service.state.checkins.some((c) => c.guest_ref === guest.guest_ref),
+      'and checked them in',
+    );
     assert.equal(await chip.count(), 0);
     assert.deepEqual(page.pageErrors, []);
   });

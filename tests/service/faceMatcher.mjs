@@ -49,10 +49,26 @@ export function decodeImage(bytes) {
 
 // Enrolment portraits may be PNG; ffmpeg turns them into raw RGB ("P6 w h 255" then pixels).
 function decodeWithFfmpeg(bytes) {
-  const ppm = execFileSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'ppm', 'pipe:1'], {
-    input: bytes,
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const ppm = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      'pipe:0',
+      '-frames:v',
+      '1',
+      '-f',
+      'image2pipe',
+      '-vcodec',
+      'ppm',
+      'pipe:1',
+    ],
+    {
+      input: bytes,
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   const head = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
   if (!head) throw new Error('cannot decode image: not a picture ffmpeg reads');
   const width = Number(head[1]);
@@ -73,7 +89,10 @@ export async function describeFace(bytes) {
     ];
     let faces = [];
     for (const options of detectors) {
-      faces = await faceapi.detectAllFaces(input, options).withFaceLandmarks().withFaceDescriptors();
+      faces = await faceapi
+        .detectAllFaces(input, options)
+        .withFaceLandmarks()
+        .withFaceDescriptors();
       if (faces.length > 0) break;
     }
     if (faces.length === 0) return null;
