@@ -3,7 +3,8 @@
 // fail chip, and another guest's invitation QR checks that guest in.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
@@ -20,7 +21,10 @@ import {
 } from './scanner-kit.mjs';
 
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
-const SCREENSHOT = join(ROOT, 'docs/scanner.png');
+// The README's picture is refreshed only on request, so a test run leaves the tree clean.
+const SCREENSHOT = process.env.UPDATE_SCREENSHOTS
+  ? join(ROOT, 'docs/scanner.png')
+  : join(tmpdir(), `orvanta-scanner-${process.pid}.png`);
 
 describe('scanner against the test service', () => {
   let service;
@@ -70,7 +74,7 @@ describe('scanner against the test service', () => {
 
     // The card over the camera, for the README.
     await page.waitForTimeout(300);
-    mkdirSync(join(ROOT, 'docs'), { recursive: true });
+    mkdirSync(dirname(SCREENSHOT), { recursive: true });
     await page.screenshot({ path: SCREENSHOT });
   });
 
