@@ -97,6 +97,13 @@ export function startFaceEngine(base: string): Promise<EngineInfo> {
       faceapi.nets.tinyFaceDetector.loadFromUri(modelBase),
       faceapi.nets.faceLandmark68TinyNet.loadFromUri(modelBase),
     ]);
+    await warmUp(async (blank) => {
+      await faceapi.nets.tinyFaceDetector.locateFaces(
+        blank(FRAME_INPUT_SIZE),
+        new faceapi.TinyFaceDetectorOptions({ inputSize: FRAME_INPUT_SIZE, scoreThreshold: FRAME_MIN_SCORE }),
+      );
+      await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(blank(LANDMARK_SIDE));
+    });
     return {
       backend: tf.getBackend(),
       threads: tf.getThreadsCount?.() ?? 1,
@@ -109,11 +116,39 @@ export function startFaceEngine(base: string): Promise<EngineInfo> {
   return setup;
 }
 
+// A model's first run sets up and packs its wasm operators (about as long again as a run);
+// one run on a blank picture at load keeps that off the first frame and the first capture.
+async function warmUp(run: (blank: (side: number) => FaceApi.tf.Tensor3D) => Promise<unknown>): Promise<void> {
+  const made: FaceApi.tf.Tensor3D[] = [];
+  const blank = (side: number) => {
+    const tensor = faceapi.tf.zeros([side, side, 3], 'int32') as FaceApi.tf.Tensor3D;
+    made.push(tensor);
+    return tensor;
+  };
+  try {
+    await run(blank);
+  } catch {
+    // Only a head start: the real call reports its own failure.
+  } finally {
+    for (const tensor of made) tensor.dispose();
+  }
+}
+
 function loadStillModel(): Promise<void> {
-  stillModel ??= faceapi.nets.ssdMobilenetv1.loadFromUri(modelBase).catch((e: unknown) => {
-    stillModel = null;
-    throw e;
-  });
+  stillModel ??= faceapi.nets.ssdMobilenetv1
+    .loadFromUri(modelBase)
+    .then(() =>
+      warmUp((blank) =>
+        faceapi.nets.ssdMobilenetv1.locateFaces(
+          blank(64),
+          new faceapi.SsdMobilenetv1Options({ minConfidence: STILL_MIN_CONFIDENCE }),
+        ),
+      ),
+    )
+    .catch((e: unknown) => {
+      stillModel = null;
+      throw e;
+    });
   return stillModel;
 }
 
