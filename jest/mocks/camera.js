@@ -1,7 +1,7 @@
 // The camera's native modules (vision-camera, its ML Kit plugins, worklets) throw when loaded in
 // Node. These stand-ins record what the layer asks of them and let a test play frames through
 // the frame output: `require('react-native-vision-camera').__camera` is the shared state.
-const mockState = {
+const initialCameraState = () => ({
   devices: { front: true, back: true },
   permission: 'authorized',
   requestResult: 'authorized',
@@ -16,23 +16,12 @@ const mockState = {
   snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
   savedQuality: [],
   disposedImages: 0,
+});
+
+const mockState = {
+  ...initialCameraState(),
   reset() {
-    Object.assign(mockState, {
-      devices: { front: true, back: true },
-      permission: 'authorized',
-      requestResult: 'authorized',
-      frameOutputs: [],
-      cameraProps: null,
-      faceDetectorOptions: [],
-      imageDetectorOptions: [],
-      frameFaces: [],
-      detections: 0,
-      stillFaces: [],
-      codes: [],
-      snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
-      savedQuality: [],
-      disposedImages: 0,
-    });
+    Object.assign(mockState, initialCameraState());
   },
 };
 
