@@ -78,6 +78,44 @@ describe('web secure storage', () => {
     ).rejects.toThrow();
   });
 
+  it.each([
+    ['different entries', 'orvanta_user_token', ['dev-from-a', 'acc-from-b']],
+    ['the same entry', 'orvanta_device_token', ['dev-from-a', 'dev-from-b']],
+  ])(
+    'lets two tabs on a fresh profile race the first save to %s and every token stays readable',
+    async (_name, keyOfB, [valueA, valueB]) => {
+      const [tabA, tabB] = [pageLoad(), pageLoad()];
+
+      await Promise.all([
+        tabA.setItem('orvanta_device_token', valueA),
+        tabB.setItem(keyOfB, valueB),
+      ]);
+
+      const stored = async (s: SecureStorage) => [
+        await s.getItem('orvanta_device_token'),
+        await s.getItem('orvanta_user_token'),
+      ];
+      const afterReload = await stored(pageLoad());
+      expect(afterReload).toEqual(
+        keyOfB === 'orvanta_user_token'
+          ? [valueA, valueB]
+          : [expect.stringMatching(/^dev-from-[ab]$/), null],
+      );
+      // The tabs that raced read the same as a reload: one key for the whole profile.
+      expect(await stored(tabA)).toEqual(afterReload);
+      expect(await stored(tabB)).toEqual(afterReload);
+    },
+  );
+
+  it.each([
+    ['just past the old limit', 130_000],
+    ['a megabyte', 1_000_000],
+  ])('seals a token of any length: %s', async (_name, length) => {
+    const token = 'x'.repeat(length - 1) + 'Ü';
+    await pageLoad().setItem('orvanta_device_token', token);
+    expect(await pageLoad().getItem('orvanta_device_token')).toBe(token);
+  });
+
   it.each<[string, () => void]>([
     [
       'the sealed text was altered',

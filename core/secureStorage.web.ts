@@ -17,11 +17,37 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function request<T>(req: IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = run(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result as T);
     req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * Stores `candidate` unless another tab already stored a key, and answers the key in force.
+ * add() is insert-if-absent inside one transaction, so two tabs racing on a fresh profile
+ * agree on the first key that landed instead of each overwriting the other's.
+ */
+function addOrReadKey(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    const keys = tx.objectStore(STORE);
+    let winner: CryptoKey | undefined;
+    const add = keys.add(candidate, KEY_ID);
+    add.onsuccess = () => (winner = candidate);
+    add.onerror = (e) => {
+      if (add.error?.name !== 'ConstraintError') return;
+      // Lost the race: keep the transaction alive and read the key that won.
+      e.preventDefault();
+      e.stopPropagation();
+      const get = keys.get(KEY_ID);
+      get.onsuccess = () => (winner = get.result as CryptoKey | undefined);
+    };
+    tx.oncomplete = () =>
+      winner ? resolve(winner) : reject(new Error('secure storage key missing'));
+    // Any unhandled failure aborts the transaction.
+    tx.onabort = () => reject(tx.error ?? new Error('secure storage key not stored'));
   });
 }
 
@@ -30,14 +56,19 @@ let keyPromise: Promise<CryptoKey> | null = null;
 function getKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const db = await openDb();
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+    try {
+      const existing = await request<CryptoKey | undefined>(
+        db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
+      );
+      if (existing) return existing;
+      const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      return await addOrReadKey(db, candidate);
+    } finally {
+      db.close();
+    }
   })().catch((e) => {
     keyPromise = null;
     throw e;
@@ -45,7 +76,15 @@ function getKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+// Chunked: spreading a whole long token into one call overflows the argument stack.
+const CHUNK = 0x8000;
+function toB64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export const secureStorage = {
