@@ -9,6 +9,8 @@ import android.content.Intent
 import android.content.IntentFilter
 import android.content.pm.PackageManager
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.telephony.SmsManager
 import android.telephony.SubscriptionManager
 import android.telephony.TelephonyManager
@@ -17,7 +19,6 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.UUID
-import java.util.concurrent.atomic.AtomicBoolean
 
 private const val EXTRA_PART = "part"
 
@@ -29,7 +30,7 @@ class SmsSenderModule : Module() {
     Name("SmsSender")
 
     AsyncFunction<Boolean>("isAvailable") {
-      simReady(context)
+      hasMessaging(context) && anySimReady(simSlots(context))
     }
 
     AsyncFunction("send") { to: String, text: String, promise: Promise ->
@@ -38,26 +39,51 @@ class SmsSenderModule : Module() {
   }
 }
 
-private fun simReady(context: Context): Boolean {
+private fun hasMessaging(context: Context): Boolean {
   val feature =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) PackageManager.FEATURE_TELEPHONY_MESSAGING
     else PackageManager.FEATURE_TELEPHONY
-  if (!context.packageManager.hasSystemFeature(feature)) return false
-  val telephony = context.getSystemService(TelephonyManager::class.java) ?: return false
-  return telephony.simState == TelephonyManager.SIM_STATE_READY
+  return context.packageManager.hasSystemFeature(feature)
 }
 
-/** The manager of the SIM the user chose for SMS; the plain default when none is chosen. */
-private fun defaultSmsManager(context: Context): SmsManager {
-  val subId = SmsManager.getDefaultSmsSubscriptionId()
-  val chosen = subId != SubscriptionManager.INVALID_SUBSCRIPTION_ID
-  return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+/** Every slot's state; none of these calls needs READ_PHONE_STATE. */
+private fun simSlots(context: Context): List<SimSlot> {
+  val telephony = context.getSystemService(TelephonyManager::class.java) ?: return emptyList()
+  if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+    return listOf(SimSlot(0, telephony.simState == TelephonyManager.SIM_STATE_READY, null))
+  }
+  val subscriptions = context.getSystemService(SubscriptionManager::class.java)
+  return (0 until modemCount(telephony)).map { slot ->
+    SimSlot(
+      slot,
+      telephony.getSimState(slot) == TelephonyManager.SIM_STATE_READY,
+      subscriptions?.let { subscriptionOfSlot(it, slot) }
+    )
+  }
+}
+
+@Suppress("DEPRECATION")
+private fun modemCount(telephony: TelephonyManager): Int =
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) telephony.activeModemCount else telephony.phoneCount
+
+// The per-slot lookup moved in API 34; before API 29 there is none without READ_PHONE_STATE.
+@Suppress("DEPRECATION")
+private fun subscriptionOfSlot(subscriptions: SubscriptionManager, slot: Int): Int? = when {
+  Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE ->
+    SubscriptionManager.getSubscriptionId(slot).takeIf { it != NO_SUBSCRIPTION }
+  Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ->
+    subscriptions.getSubscriptionIds(slot)?.firstOrNull { it != NO_SUBSCRIPTION }
+  else -> null
+}
+
+private fun smsManagerFor(context: Context, choice: SimChoice): SmsManager {
+  val subscription = (choice as? SimChoice.Subscription)?.id
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
     val base = context.getSystemService(SmsManager::class.java)
       ?: throw IllegalStateException("SmsManager unavailable")
-    if (chosen) base.createForSubscriptionId(subId) else base
-  } else {
-    legacySmsManager(if (chosen) subId else null)
+    return if (subscription != null) base.createForSubscriptionId(subscription) else base
   }
+  return legacySmsManager(subscription)
 }
 
 // The only way to reach a subscription's manager before API 31.
@@ -66,12 +92,17 @@ private fun legacySmsManager(subId: Int?): SmsManager =
   if (subId != null) SmsManager.getSmsManagerForSubscriptionId(subId) else SmsManager.getDefault()
 
 /**
- * Sends every part and settles once all parts have reported: resolves with the number of
- * parts, or rejects with the code of the first part that failed.
+ * Sends every part and settles once: resolves with the number of parts, or rejects with the
+ * code of the first part that failed, or "timeout" when a report never comes.
  */
 private fun sendMultipart(context: Context, to: String, text: String, promise: Promise) {
+  val choice = chooseSmsSim(SubscriptionManager.getDefaultSmsSubscriptionId(), simSlots(context))
+  if (choice is SimChoice.Refused) {
+    promise.reject(choice.code, choice.message, null)
+    return
+  }
   val manager = try {
-    defaultSmsManager(context)
+    smsManagerFor(context, choice)
   } catch (e: Exception) {
     promise.reject("no_service", e.message ?: "SmsManager unavailable", e)
     return
@@ -84,35 +115,31 @@ private fun sendMultipart(context: Context, to: String, text: String, promise: P
 
   // A fresh action per message keeps results of earlier messages out of this one.
   val action = "${context.packageName}.SMS_SENT.${UUID.randomUUID()}"
-  val settled = AtomicBoolean(false)
-  val reported = BooleanArray(parts.size)
-  var remaining = parts.size
-  var failure: Int? = null
-
+  val tracker = SmsPartTracker(parts.size)
+  val main = Handler(Looper.getMainLooper())
   lateinit var receiver: BroadcastReceiver
-  fun settle(block: () -> Unit) {
-    if (!settled.compareAndSet(false, true)) return
-    context.unregisterReceiver(receiver)
-    block()
-  }
+  lateinit var deadline: Runnable
 
-  // Runs on the main thread only, so the counters need no lock.
-  receiver = object : BroadcastReceiver() {
-    override fun onReceive(ctx: Context, intent: Intent) {
-      val part = intent.getIntExtra(EXTRA_PART, -1)
-      if (part !in reported.indices || reported[part]) return
-      reported[part] = true
-      if (resultCode != Activity.RESULT_OK && failure == null) failure = resultCode
-      remaining -= 1
-      if (remaining > 0) return
-      val code = failure
-      settle {
-        if (code == null) promise.resolve(parts.size)
-        else promise.reject(resultCodeName(code), "SMS part failed (result $code)", null)
-      }
+  // The tracker hands out an outcome only once, so this runs once per message.
+  fun finish(outcome: SendOutcome?) {
+    if (outcome == null) return
+    main.removeCallbacks(deadline)
+    context.unregisterReceiver(receiver)
+    when (outcome) {
+      is SendOutcome.Sent -> promise.resolve(outcome.parts)
+      is SendOutcome.Failed -> promise.reject(outcome.code, outcome.message, null)
     }
   }
+
+  receiver = object : BroadcastReceiver() {
+    override fun onReceive(ctx: Context, intent: Intent) {
+      val failure = if (resultCode == Activity.RESULT_OK) null else resultCodeName(resultCode)
+      finish(tracker.onPart(intent.getIntExtra(EXTRA_PART, -1), failure))
+    }
+  }
+  deadline = Runnable { finish(tracker.onDeadline()) }
   registerNotExported(context, receiver, IntentFilter(action))
+  main.postDelayed(deadline, SmsPartTracker.SEND_DEADLINE_MS)
 
   val sentIntents = ArrayList<PendingIntent>(parts.size)
   for (i in parts.indices) {
@@ -131,7 +158,7 @@ private fun sendMultipart(context: Context, to: String, text: String, promise: P
       is IllegalArgumentException -> "invalid_arguments"
       else -> "send_failed"
     }
-    settle { promise.reject(code, e.message ?: code, e) }
+    finish(tracker.onHandOverFailed(code, e.message ?: code))
   }
 }
 
