@@ -1,6 +1,7 @@
 import '../tests/service/jest-http-env.cjs';
 
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { clearLog, getLogLines } from '../core/log';
 import { startTestService, type TestService } from '../tests/service/index.mjs';
@@ -202,24 +203,89 @@ describe('when the network fails', () => {
   it.each([
     ['password', () => passwordLogin(service.baseUrl, 'a@b.c', 'p'), '/api/auth/mobile-login'],
     ['Google', () => googleLogin(service.baseUrl, 't'), '/api/auth/google-mobile'],
-  ])('%s sign-in gives up after %s ms with a clear text', async (_name, call, route) => {
-    service.reply('POST', route, { hang: true });
+  ])(
+    `%s sign-in gives up after ${LOGIN_TIMEOUT_MS} ms with a clear text`,
+    async (_name, call, route) => {
+      service.reply('POST', route, { hang: true });
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
+      });
+      try {
+        let settled = false;
+        const arrived = service.nextRequest('POST', route);
+        const result = failure(call()).finally(() => (settled = true));
+        await arrived;
+        jest.advanceTimersByTime(LOGIN_TIMEOUT_MS - 1);
+        await new Promise((r) => setImmediate(r));
+        expect(settled).toBe(false);
+        jest.advanceTimersByTime(1);
+        expect(await result).toBe(LOGIN_TIMEOUT_MESSAGE);
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(LOGIN_TIMEOUT_MS).toBe(15000);
+    },
+  );
+});
+
+describe('when the answer body stalls', () => {
+  // Headers and the start of a body that promises more, then silence.
+  let dropped = false;
+  const stalled = http.createServer((_req, res) => {
+    res.on('close', () => (dropped = true));
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '500' });
+    res.write('{"data":{"access_token":"');
+  });
+  let baseUrl = '';
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+    baseUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/api/app/v1`;
+  });
+  afterAll(async () => {
+    stalled.closeAllConnections();
+    await new Promise((r) => stalled.close(r));
+  });
+  beforeEach(() => {
+    dropped = false;
+  });
+
+  /** Lets real I/O run until `done` holds, for at most `ms` of wall time. */
+  async function until(done: () => boolean, ms = 2000) {
+    const end = Date.now() + ms;
+    while (!done() && Date.now() < end) await new Promise((r) => setImmediate(r));
+    return done();
+  }
+
+  it.each([
+    ['password', () => passwordLogin(baseUrl, 'a@b.c', 'p')],
+    ['Google', () => googleLogin(baseUrl, 't')],
+  ])('%s sign-in gives up within its limit and drops the connection', async (_name, call) => {
+    // Notes when the headers are in, so the clock runs while the body is being read.
+    const clientFetch = global.fetch;
+    let headersIn = false;
+    const spy = jest.spyOn(global, 'fetch').mockImplementation(async (...args) => {
+      const response = await clientFetch(...args);
+      headersIn = true;
+      return response;
+    });
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'],
     });
     try {
       let settled = false;
-      const arrived = service.nextRequest('POST', route);
       const result = failure(call()).finally(() => (settled = true));
-      await arrived;
+      expect(await until(() => headersIn)).toBe(true);
       jest.advanceTimersByTime(LOGIN_TIMEOUT_MS - 1);
       await new Promise((r) => setImmediate(r));
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
       expect(await result).toBe(LOGIN_TIMEOUT_MESSAGE);
+      expect(await until(() => dropped)).toBe(true);
     } finally {
       jest.useRealTimers();
+      spy.mockRestore();
     }
-    expect(LOGIN_TIMEOUT_MS).toBe(15000);
+    expect(getLogLines()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { PORTAL_HOST } from '../core/config';
 import { log } from '../core/log';
-import { textOf } from './transport';
+import { textOf, withDeadline } from './transport';
 
 /** What a successful organiser sign-in gives. */
 export interface LoginResult {
@@ -29,35 +29,34 @@ async function post(
   path: string,
   body: Json,
 ): Promise<{ status: number; data: unknown }> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, LOGIN_TIMEOUT_MS);
+  const { status, text } = await withDeadline(
+    LOGIN_TIMEOUT_MS,
+    () => new Error(LOGIN_TIMEOUT_MESSAGE),
+    async (signal) => {
+      const response = await fetch(originOf(baseUrl) + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      let answer = '';
+      try {
+        answer = await response.text();
+      } catch {
+        // A body cut off in the middle counts as none; the status still tells.
+      }
+      return { status: response.status, text: answer };
+    },
+  );
+  let data: unknown;
   try {
-    const response = await fetch(originOf(baseUrl) + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    let data: unknown;
-    try {
-      data = JSON.parse(await response.text());
-    } catch {
-      if (timedOut) throw new Error(LOGIN_TIMEOUT_MESSAGE);
-      data = undefined;
-    }
-    // Status only: the body carries the password's answer, the token.
-    log(`POST ${path} → ${response.status}`);
-    return { status: response.status, data };
-  } catch (e) {
-    if (timedOut) throw new Error(LOGIN_TIMEOUT_MESSAGE);
-    throw e;
-  } finally {
-    clearTimeout(timer);
+    data = JSON.parse(text);
+  } catch {
+    data = undefined;
   }
+  // Status only: the body carries the password's answer, the token.
+  log(`POST ${path} → ${status}`);
+  return { status, data };
 }
 
 function result(status: number, body: unknown, activationRule: boolean): LoginResult {

@@ -1,6 +1,7 @@
 import '../tests/service/jest-http-env.cjs';
 
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { clearLog, getLogLines } from '../core/log';
 import { updateSettings } from '../core/settings';
@@ -160,15 +161,20 @@ describe('failures without an answer', () => {
     expect(getLogLines()).toEqual([]);
   });
 
-  it('bounds only the wait for the answer, not the reading of its body', async () => {
+  it('a body that trickles in within the limit completes and is logged with its reading time', async () => {
     service.reply('GET', '/trickle', {
       json: { status: 'success', data: 'late' },
-      bodyDelayMs: 300,
+      bodyDelayMs: 150,
     });
-    await expect(request('/trickle', { timeoutMs: 100 })).resolves.toEqual({
+    await expect(request('/trickle', { timeoutMs: 1000 })).resolves.toEqual({
       status: 'success',
       data: 'late',
     });
+    const lines = getLogLines();
+    expect(lines).toHaveLength(1);
+    expect(
+      Number(/^\[[\d:]+\] GET \/trickle → 200 \((\d+)ms\)$/.exec(lines[0])?.[1]),
+    ).toBeGreaterThanOrEqual(145);
   });
 
   it('fails as network when the port is closed', async () => {
@@ -196,6 +202,80 @@ describe('failures without an answer', () => {
     expect(error?.status).toBe(0);
     expect(error?.message).not.toBe('');
     expect(getLogLines()).toEqual([]);
+  });
+});
+
+/** Fails the test instead of letting it hang when a call never settles. */
+function within<T>(ms: number, p: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const guard = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still pending after ${ms}ms`)), ms);
+  });
+  return Promise.race([p, guard]).finally(() => clearTimeout(timer));
+}
+
+describe('an answer whose body never ends', () => {
+  // Sends the headers and the start of a body, then nothing more, never ending it.
+  let start: (res: http.ServerResponse) => void = () => {};
+  let dropped: Promise<void>;
+  let noteDropped: () => void = () => {};
+  const stalled = http.createServer((_req, res) => {
+    res.on('close', () => noteDropped());
+    start(res);
+  });
+  let baseUrl = '';
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', r));
+    baseUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    stalled.closeAllConnections();
+    await new Promise((r) => stalled.close(r));
+  });
+  beforeEach(() => {
+    dropped = new Promise((r) => (noteDropped = r));
+  });
+
+  it.each<[string, (res: http.ServerResponse) => void]>([
+    [
+      'part of a body of announced length',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '500' });
+        res.write('{"status":"success","data":"');
+      },
+    ],
+    [
+      'part of a chunked body',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[{"id":1},');
+      },
+    ],
+    [
+      'the headers alone',
+      (res) => {
+        res.writeHead(500, { 'Content-Type': 'text/html', 'Content-Length': '100' });
+        res.flushHeaders();
+      },
+    ],
+  ])('after %s times out within its limit and drops the connection', async (_name, send) => {
+    start = send;
+    const started = Date.now();
+    const { error } = await outcome(
+      within(2000, request('/me', { conn: { baseUrl }, timeoutMs: 200 })),
+    );
+    const waited = Date.now() - started;
+    expect(errorOf(error)).toEqual({
+      kind: 'timeout',
+      status: 0,
+      message: 'Quá 200ms không phản hồi',
+    });
+    expect(waited).toBeGreaterThanOrEqual(195);
+    expect(waited).toBeLessThan(1000);
+    // Timeouts write no line, also once the status was known.
+    expect(getLogLines()).toEqual([]);
+    await within(1000, dropped);
   });
 });
 

@@ -34,6 +34,7 @@ export interface RequestOptions {
   json?: unknown;
   /** Multipart body; wins over `json`. */
   form?: FormData;
+  /** Limit of the whole call, reading of the body included. */
   timeoutMs?: number;
   conn?: ConnectionOverride;
 }
@@ -74,6 +75,32 @@ function parseJson(text: string): unknown {
 }
 
 /**
+ * Runs `work` with an abort signal and gives up after `ms`, reading of the answer's body
+ * included: the request is aborted and the call fails with `expired()`, even where the
+ * client keeps a stalled body waiting after the abort.
+ */
+export async function withDeadline<T>(
+  ms: number,
+  expired: () => Error,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Rejected before the abort, so the abort's own failure of `work` comes second.
+      reject(expired());
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Sends one request to the check-in service with the stored (or overridden) address and
  * credential. Completes with the decoded JSON body (undefined when it is not JSON) or fails
  * with an `ApiError`. Envelopes with a text `status` come back whatever the HTTP status.
@@ -100,36 +127,20 @@ export async function request<T = unknown>(
   }
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-
   const started = Date.now();
-  let response: Response;
-  try {
-    response = await fetch(joinUrl(base, path), {
-      method,
-      headers,
-      body,
-      signal: controller.signal,
-    });
-  } catch (e) {
-    if (timedOut) throw new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`);
-    throw new ApiError('network', failureText(e));
-  } finally {
-    clearTimeout(timer);
-  }
-
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (e) {
-    // The connection broke in the middle of the answer: nothing usable arrived.
-    throw new ApiError('network', failureText(e));
-  }
+  const { response, text } = await withDeadline(
+    timeoutMs,
+    () => new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`),
+    async (signal) => {
+      try {
+        const answer = await fetch(joinUrl(base, path), { method, headers, body, signal });
+        return { response: answer, text: await answer.text() };
+      } catch (e) {
+        // No answer, or the connection broke in the middle of it: nothing usable arrived.
+        throw new ApiError('network', failureText(e));
+      }
+    },
+  );
   const data = parseJson(text);
   const status = response.status;
   log(`${method} ${path} → ${status} (${Math.round(Date.now() - started)}ms)`);
