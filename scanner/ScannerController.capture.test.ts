@@ -1,6 +1,8 @@
 import { ApiError } from '../api';
 import { deferred, fail, frameFace, makeHarness, success, T0 } from './controller/harness.testing';
-import { createFrameForwarders } from './ScannerController';
+import type { FaceCrop, Rect } from './geometry';
+import { CAPTURE_STAGE_TIMEOUT_MS, createFrameForwarders } from './ScannerController';
+import type { SnapshotFile } from './ScannerController';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -170,7 +172,10 @@ describe('onFaces: capture gates', () => {
 describe('captureFace', () => {
   it('uploads the crop with the event, the check-in flag and the time taken before the snapshot', async () => {
     const h = makeHarness();
+    const stillFaces = [{ x: 300, y: 400, width: 380, height: 380 }];
+    (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(stillFaces);
     await h.faces();
+    expect(h.opts.detectInImage).toHaveBeenCalledWith('file:///cache/snap-1.jpg');
     expect(h.opts.cropFace).toHaveBeenCalledWith({
       snapshotUri: 'file:///cache/snap-1.jpg',
       snapW: 960,
@@ -185,8 +190,10 @@ describe('captureFace', () => {
         frameHeight: 640,
         yaw: 0,
       },
-      detectInImage: h.opts.detectInImage,
+      detectInImage: expect.any(Function),
     });
+    const request = (h.opts.cropFace as jest.Mock).mock.calls[0][0];
+    expect(request.detectInImage('file:///cache/snap-1.jpg')).toBe(stillFaces);
     expect(h.camera.snapshotToFile).toHaveBeenCalledWith(85);
     expect(h.api.face).toHaveBeenCalledWith(
       'ev-1',
@@ -301,6 +308,131 @@ describe('captureFace', () => {
     expect(h.api.checkin).toHaveBeenCalledTimes(1);
     expect(h.snap().pendingSignature).toBeNull();
     expect(h.snap().currentResult).toMatchObject({ kind: 'guest', via: 'face' });
+  });
+});
+
+describe('capture step deadlines', () => {
+  type H = ReturnType<typeof makeHarness>;
+  const snapshotFile = (uri: string): SnapshotFile => ({ uri, width: 960, height: 1280 });
+  const cropFile = (uri: string): FaceCrop => ({
+    uri,
+    rect: { x: 0, y: 0, width: 300, height: 300 },
+    source: 'frame-map',
+  });
+
+  // Each row holds one step open; `late` settles it after its deadline.
+  it.each<[string, string, (h: H) => () => void, string[], string[]]>([
+    [
+      'snapshot',
+      'snapshot',
+      (h) => {
+        const held = deferred<SnapshotFile>();
+        h.camera.snapshotToFile.mockReturnValueOnce(held.promise);
+        return () => held.resolve(snapshotFile('/cache/late.jpg'));
+      },
+      [],
+      ['file:///cache/late.jpg'],
+    ],
+    [
+      'still-image detection',
+      'detect',
+      (h) => {
+        const held = deferred<Rect[]>();
+        (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(held.promise);
+        return () => held.resolve([{ x: 0, y: 0, width: 400, height: 400 }]);
+      },
+      ['file:///cache/snap-1.jpg'],
+      [],
+    ],
+    [
+      'crop',
+      'crop',
+      (h) => {
+        const held = deferred<FaceCrop | undefined>();
+        (h.opts.cropFace as jest.Mock).mockReturnValueOnce(held.promise);
+        return () => held.resolve(cropFile('file:///cache/late-crop.jpg'));
+      },
+      ['file:///cache/snap-1.jpg'],
+      ['file:///cache/late-crop.jpg'],
+    ],
+  ])(
+    'a %s that never settles ends the capture at its deadline and recognition goes on',
+    async (_name, stage, hold, deletedAtDeadline, deletedLate) => {
+      const h = makeHarness();
+      const late = hold(h);
+      await h.faces();
+      await h.advance(CAPTURE_STAGE_TIMEOUT_MS - 1);
+      expect(h.snap().captureInFlight).toBe(true);
+
+      await h.advance(1);
+      expect(h.snap()).toMatchObject({
+        captureInFlight: false,
+        failureCount: 0,
+        offlineShown: false,
+      });
+      expect(h.lines).toContain(
+        `[face] lỗi: ${stage}: quá ${CAPTURE_STAGE_TIMEOUT_MS}ms không phản hồi`,
+      );
+      const deleted = () => h.deleteFile.mock.calls.map((c) => c[0]);
+      expect(deleted()).toEqual(deletedAtDeadline);
+
+      // The late result is dropped; only the file it names is cleared up.
+      const before = h.snap();
+      late();
+      await h.flush();
+      expect(h.snap()).toBe(before);
+      expect(deleted()).toEqual([...deletedAtDeadline, ...deletedLate]);
+      expect(h.api.face).not.toHaveBeenCalled();
+
+      await h.faces();
+      expect(h.camera.snapshotToFile).toHaveBeenCalledTimes(2);
+      expect(h.api.face).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('gives every step its own time: three slow steps still end in an upload', async () => {
+    const h = makeHarness();
+    const slow = <T>(value: T) =>
+      new Promise<T>((resolve) => setTimeout(() => resolve(value), CAPTURE_STAGE_TIMEOUT_MS - 100));
+    h.camera.snapshotToFile.mockImplementationOnce(() => slow(snapshotFile('/cache/s.jpg')));
+    (h.opts.detectInImage as jest.Mock).mockImplementationOnce(() => slow([]));
+    (h.opts.cropFace as jest.Mock).mockImplementationOnce(() => slow(cropFile('file:///c.jpg')));
+    await h.faces();
+    await h.advance(3 * CAPTURE_STAGE_TIMEOUT_MS);
+    expect(h.api.face).toHaveBeenCalledWith('ev-1', 'file:///c.jpg', true, expect.any(String));
+    expect(h.lines.filter((l) => l.includes('lỗi'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no detector');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('cannot read image'))],
+  ])('a detection that %s falls back to the frame face without an error', async (_n, detect) => {
+    const h = makeHarness();
+    (h.opts.detectInImage as jest.Mock).mockImplementationOnce(detect);
+    await h.faces();
+    expect((h.opts.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
+    expect(h.api.face).toHaveBeenCalledTimes(1);
+    expect(h.lines.filter((l) => l.includes('lỗi'))).toEqual([]);
+  });
+
+  it('closing the screen mid-step leaves no timer and deletes the late snapshot', async () => {
+    const h = makeHarness();
+    const held = deferred<SnapshotFile>();
+    h.camera.snapshotToFile.mockReturnValueOnce(held.promise);
+    await h.faces();
+    h.controller.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    const before = h.snap();
+    held.resolve(snapshotFile('/cache/late.jpg'));
+    await h.flush();
+    expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['file:///cache/late.jpg']);
+    expect(h.snap()).toBe(before);
+    expect(h.opts.cropFace).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,8 @@
 import { ApiError } from '../api';
+import type { ApiEnvelope, GuestMatch } from '../api/types';
 import {
   contact,
+  deferred,
   EVENT,
   fail,
   frameFace,
@@ -293,6 +295,117 @@ describe('pending signature', () => {
     expect(h.snap().signaturesOn).toBe(true);
     h.controller.toggleSignatures();
     expect(h.settings().signatureEnabled).toBe(false);
+  });
+});
+
+describe('signature saves', () => {
+  const SIG = 'data:image/png;base64,AAAA';
+  const signed = (): ApiEnvelope<Partial<GuestMatch>> => ({
+    status: 'success',
+    data: { checked_in_at: 'now', signed: true },
+  });
+  /** Holds the next check-in open until the test settles it. */
+  function holdCheckin(h: H) {
+    const held = deferred<ApiEnvelope<Partial<GuestMatch>>>();
+    h.api.checkin.mockReturnValueOnce(held.promise);
+    return held;
+  }
+
+  it.each<[string, (h: H) => Promise<void>]>([
+    [
+      'a face-triggered signature whose guest left the frame and stopped drawing',
+      async (h) => {
+        await h.controller.handleOutcome(success(), 'face');
+        h.controller.onSignatureActivity();
+      },
+    ],
+    [
+      'a signature whose 90 s deadline passes during the save',
+      async (h) => {
+        await h.controller.handleOutcome(success(), 'qr');
+        await h.advance(89_000);
+      },
+    ],
+  ])('%s is kept while its 10 s save runs, and after a failed save', async (_name, arrange) => {
+    const h = makeHarness({ settings: { signatureEnabled: true } });
+    await arrange(h);
+    const held = holdCheckin(h);
+    void h.controller.confirmSignature(SIG);
+    await h.advance(10_000);
+    expect(h.snap().pendingSignature?.guest.guest_ref).toBe('g-1');
+
+    held.reject(new ApiError('timeout', 'Quá 10000ms không phản hồi'));
+    await h.flush();
+    expect(h.snap()).toMatchObject({ savingSignature: false, currentResult: null });
+    // The guest has a stroke's grace to press confirm again.
+    await h.advance(4750);
+    expect(h.snap().pendingSignature?.guest.guest_ref).toBe('g-1');
+    h.api.checkin.mockResolvedValueOnce(signed());
+    await h.controller.confirmSignature(SIG);
+    expect(h.snap().pendingSignature).toBeNull();
+    expect(h.snap().currentResult).toMatchObject({ kind: 'guest', guest: { signed: true } });
+  });
+
+  // A's check-in, when it succeeds, is still logged and remembered.
+  it.each<[string, (held: ReturnType<typeof holdCheckin>) => void, string, number | undefined]>([
+    [
+      'succeeds',
+      (held) => held.resolve(signed()),
+      '[ký] ✓ Nguyễn Văn A — đã check-in kèm chữ ký (0 KB)',
+      T0 + 1000,
+    ],
+    [
+      'fails',
+      (held) => held.reject(new ApiError('network', 'Network request failed')),
+      '[qr] mất kết nối: Network request failed',
+      undefined,
+    ],
+  ])(
+    'guest A’s save that %s after guest B was asked to sign leaves B’s pad alone',
+    async (_name, settle, line, rememberedA) => {
+      const h = makeHarness({ settings: { signatureEnabled: true } });
+      await h.controller.handleOutcome(success(), 'qr');
+      const held = holdCheckin(h);
+      void h.controller.confirmSignature(SIG);
+      // A face capture under way before A was asked to sign answers with B.
+      await h.controller.handleOutcome(success(guest({ guest_ref: 'g-2', name: 'Lê C' })), 'face');
+      h.clearCalls();
+
+      await h.advance(1000);
+      settle(held);
+      await h.flush();
+      expect(h.snap()).toMatchObject({
+        pendingSignature: { guest: { guest_ref: 'g-2' }, via: 'face' },
+        savingSignature: false,
+        currentResult: null,
+        shownGuest: null,
+        pauseUntil: 0,
+      });
+      expect(h.sounds()).toEqual([]);
+      expect(h.lines).toEqual([line]);
+      expect(h.controller.recentGuests.get('g-1')).toBe(rememberedA);
+
+      // B's own save then ends B's signature as usual.
+      await h.controller.confirmSignature(SIG);
+      expect(h.api.checkin).toHaveBeenLastCalledWith('ev-1', 'g-2', expect.anything());
+      expect(h.snap().pendingSignature).toBeNull();
+      expect(h.snap().currentResult).toMatchObject({ guest: { guest_ref: 'g-2' } });
+      expect(h.sounds()).toEqual(['done']);
+    },
+  );
+
+  it('a second press while the save runs sends no second check-in', async () => {
+    const h = makeHarness({ settings: { signatureEnabled: true } });
+    await h.controller.handleOutcome(success(), 'face');
+    h.clearCalls();
+    const held = holdCheckin(h);
+    const first = h.controller.confirmSignature(SIG);
+    const second = h.controller.confirmSignature(SIG);
+    held.resolve(signed());
+    await Promise.all([first, second]);
+    expect(h.api.checkin).toHaveBeenCalledTimes(1);
+    expect(h.sounds()).toEqual(['done']);
+    expect(h.lines).toEqual(['[ký] ✓ Nguyễn Văn A — đã check-in kèm chữ ký (0 KB)']);
   });
 });
 

@@ -4,6 +4,7 @@ import { createStore, type Store } from '../core/store';
 import { t } from '../core/strings';
 import {
   CANCEL_PAUSE_MS,
+  CAPTURE_STAGE_TIMEOUT_MS,
   FACE_BOX_HOLD_MS,
   FACE_FAIL_SOUND_GAP_MS,
   FACE_GONE_MS,
@@ -23,6 +24,7 @@ import {
   SNAPSHOT_QUALITY,
   TICK_MS,
 } from './controller/constants';
+import { DeadlineError, withDeadline } from './controller/deadline';
 import {
   delayMs,
   failureKind,
@@ -51,6 +53,7 @@ import {
   type FaceRect,
   mapFrameRectToSnapshot,
   pickBestFace,
+  type Rect,
 } from './geometry';
 import type { SoundCue } from './sounds';
 
@@ -123,6 +126,8 @@ export class ScannerController {
   private tickTimer: unknown;
   private resultTimer: unknown;
   private faceBoxTimer: unknown;
+  /** Aborted on dispose: ends the wait of any capture step still running. */
+  private readonly closing = new AbortController();
   private lastSignaturesOn = false;
   private lastEventId: string | undefined;
 
@@ -197,6 +202,7 @@ export class ScannerController {
     this.cancelResultTimer();
     if (this.faceBoxTimer !== undefined) this.timers.clearTimeout(this.faceBoxTimer);
     this.faceBoxTimer = undefined;
+    this.closing.abort();
     this.handlers.onFaces = noop;
     this.handlers.onCodes = noop;
   }
@@ -288,7 +294,11 @@ export class ScannerController {
     void this.captureFace(best);
   }
 
-  /** Snapshot, crop, upload, outcome; the temporary files are deleted on every path. */
+  /**
+   * Snapshot, detection, crop, upload, outcome; the temporary files are deleted on every path.
+   * Each step before the upload has `CAPTURE_STAGE_TIMEOUT_MS`, so one that never settles cannot
+   * hold `captureInFlight` (and with it face recognition) for good.
+   */
   async captureFace(face: FaceRect): Promise<void> {
     if (this.disposed) return;
     const ctx = this.context();
@@ -300,18 +310,31 @@ export class ScannerController {
     const temporary: string[] = [];
     try {
       const capturedAt = isoTime(this.clock());
-      const shot = await camera.snapshotToFile(SNAPSHOT_QUALITY);
+      const shot = await this.captureStage(
+        'snapshot',
+        () => camera.snapshotToFile(SNAPSHOT_QUALITY),
+        (late) => this.deleteQuietly(fileAddress(late.uri)),
+      );
       const snapshotUri = fileAddress(shot.uri);
       temporary.push(snapshotUri);
       if (this.disposed) return;
-      const crop = await (this.o.cropFace ?? cropFaceFromSnapshot)({
-        snapshotUri,
-        snapW: shot.width,
-        snapH: shot.height,
-        mirrored: false,
-        frameFace: face,
-        ...(this.o.detectInImage ? { detectInImage: this.o.detectInImage } : null),
-      });
+      const found = await this.detectStill(snapshotUri);
+      if (this.disposed) return;
+      const crop = await this.captureStage(
+        'crop',
+        () =>
+          (this.o.cropFace ?? cropFaceFromSnapshot)({
+            snapshotUri,
+            snapW: shot.width,
+            snapH: shot.height,
+            mirrored: false,
+            frameFace: face,
+            ...(found ? { detectInImage: () => found } : null),
+          }),
+        (late) => {
+          if (late) this.deleteQuietly(late.uri);
+        },
+      );
       if (crop) temporary.push(crop.uri);
       if (this.disposed) return;
       if (!crop) {
@@ -540,11 +563,13 @@ export class ScannerController {
       next.failSubject = null;
     }
     if (st.trackedGuest && !facePresent) next.trackedGuest = null;
-    if (st.pendingSignature && now > this._signatureDeadline) {
+    // A signature whose check-in is being saved stays: a failed save must find it still pending.
+    const droppable = st.savingSignature ? null : st.pendingSignature;
+    if (droppable && now > this._signatureDeadline) {
       this.o.log('[ký] quá thời gian chờ → huỷ');
       next.pendingSignature = null;
-    } else if (st.pendingSignature?.via === 'face' && !facePresent) {
-      this.o.log(`[ký] ${st.pendingSignature.guest.name} đã rời khung → huỷ`);
+    } else if (droppable?.via === 'face' && !facePresent) {
+      this.o.log(`[ký] ${droppable.guest.name} đã rời khung → huỷ`);
       next.pendingSignature = null;
     }
     this.patch(next);
@@ -558,13 +583,18 @@ export class ScannerController {
     this._lastSignatureActivityAt = now;
   }
 
-  /** Records the check-in with the signature; on failure the signature stays pending. */
+  /**
+   * Records the check-in with the signature; on failure the signature stays pending. A press
+   * while a save runs is ignored. The save ends only its own guest's signature: if another guest
+   * was asked to sign meanwhile, their pad stays and nothing is shown or played over it.
+   */
   async confirmSignature(signature: string): Promise<void> {
     if (this.disposed) return;
     const pending = this.state.pendingSignature;
     const event = this.o.getSettings().event;
-    if (!pending || !event) return;
+    if (!pending || !event || this.state.savingSignature) return;
     const { guest: g, via } = pending;
+    const stillPending = () => this.state.pendingSignature?.guest.guest_ref === g.guest_ref;
     this.patch({ savingSignature: true });
     try {
       const answer = await manage<Partial<GuestMatch>>(
@@ -580,10 +610,12 @@ export class ScannerController {
       const now = this.clock();
       const delay = delayMs(this.o.getSettings());
       this._recentGuests.set(guest.guest_ref, now);
-      this.patch({ pauseUntil: now + delay, pendingSignature: null });
+      const own = stillPending();
+      if (own) this.patch({ pauseUntil: now + delay, pendingSignature: null });
       this.o.log(
         `[ký] ✓ ${guest.name} — đã check-in kèm chữ ký (${Math.round(signature.length / 1024)} KB)`,
       );
+      if (!own) return;
       this.showResult(
         { kind: 'guest', guest, via },
         via === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined,
@@ -591,6 +623,8 @@ export class ScannerController {
       this.play('done');
     } catch (failure) {
       this.handleError(failure, via);
+      // The guest was at the pad all along: give the same grace as a stroke to confirm again.
+      if (stillPending()) this.onSignatureActivity();
     } finally {
       this.patch({ savingSignature: false });
     }
@@ -696,6 +730,35 @@ export class ScannerController {
     const settings = this.o.getSettings();
     const event = settings.event ?? null;
     return { settings, event, signaturesOn: signaturesOn(settings, event) };
+  }
+
+  /**
+   * The faces the still-image detector finds in the snapshot, or none when there is no detector
+   * or it failed (the crop then maps the frame face). Running out of time fails the capture.
+   */
+  private async detectStill(uri: string): Promise<Rect[] | undefined> {
+    const detect = this.o.detectInImage;
+    if (!detect) return undefined;
+    try {
+      return await this.captureStage('detect', () => detect(uri));
+    } catch (failure) {
+      if (failure instanceof DeadlineError) throw failure;
+      return undefined;
+    }
+  }
+
+  private captureStage<T>(
+    stage: string,
+    work: () => T | PromiseLike<T>,
+    onLate?: (value: T) => void,
+  ): Promise<T> {
+    return withDeadline(work, {
+      stage,
+      ms: CAPTURE_STAGE_TIMEOUT_MS,
+      timers: this.timers,
+      signal: this.closing.signal,
+      ...(onLate ? { onLate } : null),
+    });
   }
 
   private askToSign(g: GuestMatch, via: Via, now: number): void {

@@ -200,6 +200,23 @@ describe('SignaturePad confirm and warning', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it('ignores a second press while the first capture runs', async () => {
+    let finish: (b64: string) => void = () => {};
+    captureMock.mockImplementationOnce(() => new Promise<string>((ok) => (finish = ok)));
+    const { onConfirm } = setup();
+    stroke([1, 1], [9, 9]);
+    await press('Xác nhận');
+    await press('Xác nhận');
+    await act(async () => finish('QUJD'));
+    expect(captureMock).toHaveBeenCalledTimes(1);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+
+    // Once that capture is done, a press captures again.
+    captureMock.mockResolvedValueOnce('WFla');
+    await press('Xác nhận');
+    expect(onConfirm).toHaveBeenLastCalledWith('data:image/png;base64,WFla');
+  });
+
   it('cancel reports and leaves the drawing alone', async () => {
     const { onCancel } = setup();
     stroke([1, 1], [2, 2]);

@@ -56,6 +56,7 @@ export function SignaturePad({
   // Page position of the surface's top-left corner, taken when a stroke starts, so that
   // points stay right when the pointer strays over another view during the stroke.
   const origin = useRef<Point>({ x: 0, y: 0 });
+  const capturing = useRef(false);
   const latest = useRef({ onConfirm, guestKey, mounted: true });
   useEffect(() => {
     latest.current.onConfirm = onConfirm;
@@ -90,17 +91,22 @@ export function SignaturePad({
   };
 
   const confirm = async () => {
+    // A second press before the owner turns `saving` on would send the signature twice.
+    if (capturing.current) return;
     if (pad.strokes.length === 0) {
       dispatch({ type: 'warn', text: t('signEmpty') });
       return;
     }
     const signedBy = guestKey;
     let base64: string;
+    capturing.current = true;
     try {
       base64 = await captureRef(surfaceRef, { format: 'png', result: 'base64', quality: 1 });
     } catch {
       // Deliberately silent: the strokes stay and confirm can be pressed again.
       return;
+    } finally {
+      capturing.current = false;
     }
     const live = latest.current;
     // The image belongs to the guest it was drawn for; a pad gone or showing another guest drops it.

@@ -23,3 +23,8 @@ export const CANCEL_PAUSE_MS = 5000;
 export const OFFLINE_AFTER_FAILURES = 2;
 /** JPEG quality (of 100) of the temporary snapshot file. */
 export const SNAPSHOT_QUALITY = 85;
+/**
+ * Time limit of each capture step before the upload (snapshot with its file, still-image
+ * detection, crop); a device needs well under a second for any of them.
+ */
+export const CAPTURE_STAGE_TIMEOUT_MS = 4000;
