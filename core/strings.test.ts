@@ -12,6 +12,8 @@ const KEYS = [
   'signatureToggle',
   'cameraPermissionNeeded',
   'grantPermission',
+  'cameraPermissionInSettings',
+  'cameraPermissionInBrowser',
   'noCamera',
   'switchCamera',
   'debug',

@@ -17,6 +17,10 @@ export const vi: Readonly<Record<string, string>> = {
   signatureToggle: 'Vùng ký',
   cameraPermissionNeeded: 'Ứng dụng cần quyền camera để quét.',
   grantPermission: 'Cấp quyền camera',
+  cameraPermissionInSettings:
+    'Quyền camera đã bị từ chối. Bấm nút dưới để mở Cài đặt của ứng dụng, chọn Quyền → Camera → Cho phép, rồi quay lại.',
+  cameraPermissionInBrowser:
+    'Trình duyệt đang chặn camera cho trang này. Bấm biểu tượng ổ khoá (hoặc camera) trên thanh địa chỉ, chọn Cho phép camera, rồi tải lại trang.',
   noCamera: 'Không tìm thấy camera.',
   switchCamera: 'Đổi camera',
   debug: 'Nhật ký',
