@@ -300,6 +300,72 @@ describe('StrangerSheet actions', () => {
     expect(getLogLines()[0]).toMatch(/\[mặt lạ\] U007 → gán vào Võ Thành$/);
   });
 
+  describe('an assignment answered without the contact is still a success', () => {
+    const saveNewGuest = async () => {
+      await press('Đặt tên mới');
+      fireEvent.changeText(screen.getByPlaceholderText('Họ và tên'), '  Nguyễn   An ');
+      await press('Lưu');
+    };
+    const pickRow = (label: string) => async () => {
+      await press('Chọn khách đã có');
+      await advance(300);
+      fireEvent.press(screen.getByText(label));
+      await settle();
+    };
+    const made = guest({ name: 'Nguyễn Văn An' });
+
+    it.each<
+      [
+        string,
+        () => Promise<void>,
+        Record<string, unknown>,
+        { onGuest?: GuestMatch; onContact?: Contact },
+        string,
+      ]
+    >([
+      [
+        'a new guest with data',
+        saveNewGuest,
+        { data: made },
+        { onGuest: made },
+        '→ khách mới Nguyễn Văn An',
+      ],
+      [
+        'a new person with neither data nor contact, by the typed name',
+        saveNewGuest,
+        {},
+        { onContact: { contact_ref: '', name: 'Nguyễn An', organization: null } },
+        '→ khách mới Nguyễn An',
+      ],
+      [
+        'a picked guest with data',
+        pickRow('K0001 · Nguyễn Văn An'),
+        { data: made },
+        { onGuest: made },
+        '→ gán vào Nguyễn Văn An',
+      ],
+      [
+        'a picked contact with neither, by the row',
+        pickRow('Võ Thành'),
+        { data: null },
+        { onContact: { contact_ref: 'c-102', name: 'Võ Thành', organization: null } },
+        '→ gán vào Võ Thành',
+      ],
+    ])('%s', async (_case, perform, body, reported, logged) => {
+      answer = (req) => (req.path.endsWith('/guests') ? ok({ data: rows }) : ok(body));
+      const handlers = setup();
+      await perform();
+      expect(sent.at(-1)?.path).toBe('/events/ev%201/unknown/u-7/assign');
+      const { onGuest, onContact, onNamed, onClose } = handlers;
+      expect(onGuest.mock.calls).toEqual(reported.onGuest ? [[reported.onGuest]] : []);
+      expect(onContact.mock.calls).toEqual(reported.onContact ? [[reported.onContact]] : []);
+      expect(onNamed).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(getLogLines()[0]).toMatch(new RegExp(`\\] \\[mặt lạ\\] U007 ${logged}$`));
+      expect(screen.queryByText(/undefined|Cannot read/)).toBeNull();
+    });
+  });
+
   it('a failed action keeps the mode, shows the message, and the next action clears it', async () => {
     answer = () => ({ status: 200, body: { status: 'fail', error: 'already_assigned' } });
     const { onGuest } = setup();

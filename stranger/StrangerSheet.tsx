@@ -48,9 +48,6 @@ const prefilledName = (subject: StrangerSubject | null | undefined): string =>
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-// The service sends the assigned person's contact with every assignment.
-const contactOf = (answer: ApiEnvelope<GuestMatch>): Contact => answer.contact as Contact;
-
 /**
  * Modal sheet for a face the service did not recognise, or a contact who is not invited:
  * name it, attach it to a found guest, or invite the contact. Mounted for the scanner's
@@ -121,9 +118,16 @@ export function StrangerSheet(props: StrangerSheetProps) {
     });
   };
 
-  const finishAssign = (answer: ApiEnvelope<GuestMatch>) => {
+  // The service should send the assigned person's contact, but the assignment stands without
+  // it: then the guest record or the operator's own choice names the person.
+  const finishAssign = (
+    answer: ApiEnvelope<GuestMatch>,
+    chosen: Contact,
+    logLine: (name: string) => string,
+  ) => {
+    log(logLine(answer.contact?.name || answer.data?.name || chosen.name));
     if (answer.data) onGuest(answer.data);
-    else onContact({ ...contactOf(answer) });
+    else onContact(answer.contact ? { ...answer.contact } : chosen);
   };
 
   const save = () => {
@@ -138,8 +142,11 @@ export function StrangerSheet(props: StrangerSheetProps) {
           { new: splitFullName(name) },
           { checkin },
         );
-        log(`[mặt lạ] ${face.unknown_code} → khách mới ${contactOf(answer).name}`);
-        finishAssign(answer);
+        finishAssign(
+          answer,
+          { contact_ref: '', name: name.split(/\s+/).join(' '), organization: null },
+          (who) => `[mặt lạ] ${face.unknown_code} → khách mới ${who}`,
+        );
       });
     } else {
       void run(async () => {
@@ -157,10 +164,14 @@ export function StrangerSheet(props: StrangerSheetProps) {
     const target = item.guest_ref
       ? { guest_ref: item.guest_ref }
       : { contact_ref: item.contact_ref ?? '' };
+    const chosen: Contact = {
+      contact_ref: item.contact_ref ?? '',
+      name: item.name,
+      organization: item.organization,
+    };
     void run(async () => {
       const answer = await api.unknownAssign(eventId, face.unknown_ref, target, { checkin });
-      log(`[mặt lạ] ${face.unknown_code} → gán vào ${contactOf(answer).name}`);
-      finishAssign(answer);
+      finishAssign(answer, chosen, (who) => `[mặt lạ] ${face.unknown_code} → gán vào ${who}`);
     });
   };
 
