@@ -293,6 +293,131 @@ describe('updateSettings', () => {
   });
 });
 
+/** The storage a later start finds: the same entries under a fresh module. */
+function restart(kv: Kv, secure: Secure) {
+  return fresh({
+    json: kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY],
+    device: secure.__entries.get(DEVICE_KEY),
+    user: secure.__entries.get(USER_KEY),
+  });
+}
+
+/** Makes the n-th storage write (set or delete, in any store) fail; earlier ones go through. */
+function failWriteNumber(n: number, kv: Kv, secure: Secure) {
+  let count = 0;
+  for (const m of [kv.setItem, secure.setItemAsync, secure.deleteItemAsync]) {
+    const real = m.getMockImplementation()!;
+    m.mockImplementation(async (...args: unknown[]) => {
+      if (++count === n) throw new Error(`write ${n} failed`);
+      return real(...args);
+    });
+  }
+}
+
+describe('updateSettings pairing of address and tokens', () => {
+  // Tokens are named after their server, so a mismatch shows in the stored pair.
+  const A = 'https://a.example/api';
+  const B = 'https://b.example/api';
+  const onA = { json: JSON.stringify({ baseUrl: A, event }), device: 'a-dev', user: 'a-user' };
+  const serverOf = (url: string) => (url === A ? 'a' : url === B ? 'b' : 'other');
+
+  it.each<[string, Partial<SettingsModule.Settings>]>([
+    ['a device token for another server', { baseUrl: B, token: 'b-dev', userToken: '' }],
+    ['both tokens for another server', { baseUrl: B, token: 'b-dev', userToken: 'b-user' }],
+    ['another server with no token yet', { baseUrl: B, token: '', userToken: '' }],
+  ])(
+    "moving to %s never stores one server with the other one's token, whichever write fails",
+    async (_name, patch) => {
+      const target = { ...patch, event: null };
+      for (let failing = 1; ; failing++) {
+        const { kv, secure, settings } = fresh(onA);
+        await settings.loadSettings();
+        failWriteNumber(failing, kv, secure);
+
+        const outcome = await settings.updateSettings({ ...patch, event: null }).then(
+          () => 'saved',
+          () => 'failed',
+        );
+
+        const next = await restart(kv, secure).settings.loadSettings();
+        const server = serverOf(next.baseUrl);
+        for (const token of [next.token, next.userToken].filter(Boolean)) {
+          expect({ failing, baseUrl: next.baseUrl, token }).toEqual({
+            failing,
+            baseUrl: next.baseUrl,
+            token: expect.stringMatching(new RegExp(`^${server}-`)),
+          });
+        }
+        if (outcome === 'saved') {
+          expect(next).toMatchObject(target);
+          break;
+        }
+        // Saving again once storage works completes the move.
+        failWriteNumber(0, kv, secure);
+        await settings.updateSettings({ ...patch, event: null });
+        expect(await restart(kv, secure).settings.loadSettings()).toMatchObject(target);
+      }
+    },
+  );
+
+  it('keeps tokens in place when the address stays', async () => {
+    const { kv, secure, settings } = fresh(onA);
+    await settings.loadSettings();
+
+    await settings.updateSettings({ baseUrl: A, token: 'a-dev-2', userToken: 'a-user' });
+
+    expect(journal(kv, secure)).toEqual([
+      `kv.set ${SETTINGS_KEY}`,
+      `secure.set ${DEVICE_KEY}`,
+      `secure.set ${USER_KEY}`,
+    ]);
+  });
+});
+
+describe('updateSettings after an unreadable start', () => {
+  // An entry sealed under a lost key: it exists but every read fails.
+  const UNREADABLE = '<sealed under another key>';
+  function freshUnreadable(stored: { json?: string; device?: string; user?: string }) {
+    const made = fresh(stored);
+    const { secure } = made;
+    secure.getItemAsync.mockImplementation(async (k: string) => {
+      const v = secure.__entries.get(k);
+      if (v === UNREADABLE) throw new Error('cannot decrypt');
+      return v ?? null;
+    });
+    return made;
+  }
+  const signIn = { userToken: 'acc-new', userEmail: 'a@example.com', mock: false, event: null };
+
+  it.each<[string, { json?: string; device?: string; user?: string }, object]>([
+    ['an unreadable device token', { json: '{"mock":true}', device: UNREADABLE }, {}],
+    // The readable device token belongs to the same address and stays.
+    ['an unreadable account token', { device: 'd-old', user: UNREADABLE }, { token: 'd-old' }],
+    // Its address is unknown, so its token must not stay beside the default address.
+    [
+      'an unparsable record beside a readable token',
+      { json: '{"baseUrl":"https://a.example/api",', device: 'a-dev' },
+      {},
+    ],
+  ])('a sign-in after %s leaves storage that the next start reads', async (_n, stored, kept) => {
+    const first = freshUnreadable(stored);
+    expect(await first.settings.loadSettings()).toEqual(first.settings.DEFAULT_SETTINGS);
+
+    await first.settings.updateSettings(signIn);
+
+    const again = restart(first.kv, first.secure);
+    again.secure.getItemAsync.mockImplementation(
+      first.secure.getItemAsync.getMockImplementation()!,
+    );
+    // The store ran on the defaults, so that is what the next start finds, with the account.
+    expect(await again.settings.loadSettings()).toEqual({
+      ...again.settings.DEFAULT_SETTINGS,
+      ...signIn,
+      ...kept,
+    });
+  });
+});
+
 describe('authToken', () => {
   it.each([
     ['both set: the account token', { token: 'D', userToken: 'U' }, 'U'],

@@ -67,46 +67,119 @@ export function authToken(s: Pick<Settings, 'token' | 'userToken'>): string {
   return s.userToken ? s.userToken : s.token;
 }
 
+// What storage is known to hold for the address and the two tokens; undefined where a read
+// or a write failed, so the next update rewrites it. Until loading, assume nothing stored.
+interface Persisted {
+  baseUrl: unknown;
+  token: string | undefined;
+  userToken: string | undefined;
+}
+let persisted: Persisted = { baseUrl: DEFAULT_BASE_URL, token: '', userToken: '' };
+
+const TOKEN_ENTRIES = [
+  { field: 'token', key: DEVICE_TOKEN_KEY },
+  { field: 'userToken', key: USER_TOKEN_KEY },
+] as const;
+
 /** Loads once at start; never fails (any trouble gives the defaults). */
 export async function loadSettings(): Promise<Readonly<Settings>> {
-  let record: Readonly<Settings>;
+  const [json, deviceToken, userToken] = await Promise.allSettled([
+    AsyncStorage.getItem(SETTINGS_KEY),
+    secureStorage.getItem(DEVICE_TOKEN_KEY),
+    secureStorage.getItem(USER_TOKEN_KEY),
+  ]);
+  let stored: object | undefined;
   try {
-    const [json, deviceToken, userToken] = await Promise.all([
-      AsyncStorage.getItem(SETTINGS_KEY),
-      secureStorage.getItem(DEVICE_TOKEN_KEY),
-      secureStorage.getItem(USER_TOKEN_KEY),
-    ]);
-    const parsed: unknown = json ? JSON.parse(json) : {};
-    const stored = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
-    record = Object.freeze({
-      ...DEFAULT_SETTINGS,
-      ...stored,
-      token: deviceToken ?? '',
-      userToken: userToken ?? '',
-    });
+    if (json.status === 'fulfilled') {
+      const parsed: unknown = json.value ? JSON.parse(json.value) : {};
+      stored = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    }
   } catch {
-    record = DEFAULT_SETTINGS;
+    stored = undefined;
   }
+  const tokenOf = (r: PromiseSettledResult<string | null>) =>
+    r.status === 'fulfilled' ? (r.value ?? '') : undefined;
+  persisted = {
+    baseUrl: stored ? { ...DEFAULT_SETTINGS, ...stored }.baseUrl : undefined,
+    token: tokenOf(deviceToken),
+    userToken: tokenOf(userToken),
+  };
+  const record: Readonly<Settings> =
+    stored && persisted.token !== undefined && persisted.userToken !== undefined
+      ? Object.freeze({
+          ...DEFAULT_SETTINGS,
+          ...stored,
+          token: persisted.token,
+          userToken: persisted.userToken,
+        })
+      : DEFAULT_SETTINGS;
   loaded = true;
   store.set(record);
   return record;
 }
 
-async function writeToken(key: string, value: string): Promise<void> {
-  if (value) await secureStorage.setItem(key, value);
-  else await secureStorage.deleteItem(key);
+async function writeToken(entry: (typeof TOKEN_ENTRIES)[number], value: string): Promise<void> {
+  persisted[entry.field] = undefined;
+  if (value) await secureStorage.setItem(entry.key, value);
+  else await secureStorage.deleteItem(entry.key);
+  persisted[entry.field] = value;
+}
+
+async function writeRecord(next: Readonly<Settings>): Promise<void> {
+  const { token, userToken, ...plain } = next;
+  persisted.baseUrl = undefined;
+  await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain));
+  persisted.baseUrl = next.baseUrl;
 }
 
 /**
- * Publishes the patched record at once, then writes the JSON entry and the secure
- * entries named in the patch, one after another. A failed write rejects and stops the rest.
+ * Storage never holds one server's address beside another server's token, whichever write
+ * fails: when the address changes, stored tokens that differ from the record's are removed
+ * before the record is written and the new ones are written after it. An entry that could
+ * not be read at load, or whose write failed, is rewritten with the record's value, so a
+ * later start can read it again.
+ */
+async function persist(next: Readonly<Settings>, patch: Partial<Settings>): Promise<void> {
+  const removed = new Set<string>();
+  if (persisted.baseUrl !== next.baseUrl) {
+    for (const entry of TOKEN_ENTRIES) {
+      const was = persisted[entry.field];
+      if (was === '' || was === next[entry.field]) continue;
+      await writeToken(entry, '');
+      removed.add(entry.field);
+    }
+  }
+  await writeRecord(next);
+  for (const entry of TOKEN_ENTRIES) {
+    const value = next[entry.field];
+    const unknown = persisted[entry.field] === undefined;
+    // Already removed above for an empty value: a second delete adds nothing.
+    const named = entry.field in patch && !(removed.has(entry.field) && value === '');
+    if (named || unknown) await writeToken(entry, value);
+  }
+}
+
+// Writes run one update after another, in call order, so the bookkeeping above stays exact.
+let writing: Promise<void> | null = null;
+
+function enqueue(job: () => Promise<void>): Promise<void> {
+  const run = writing ? writing.then(job) : job();
+  const settled = run.catch(() => undefined);
+  writing = settled;
+  void settled.then(() => {
+    if (writing === settled) writing = null;
+  });
+  return run;
+}
+
+/**
+ * Publishes the patched record at once, then writes it: the JSON entry and the secure
+ * entries named in the patch (see `persist` for the order). A failed write rejects and
+ * stops the rest.
  */
 export async function updateSettings(patch: Partial<Settings>): Promise<Readonly<Settings>> {
   const next: Readonly<Settings> = Object.freeze({ ...store.getSnapshot(), ...patch });
   store.set(next);
-  const { token, userToken, ...plain } = next;
-  await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain));
-  if ('token' in patch) await writeToken(DEVICE_TOKEN_KEY, token);
-  if ('userToken' in patch) await writeToken(USER_TOKEN_KEY, userToken);
+  await enqueue(() => persist(next, patch));
   return store.getSnapshot();
 }
