@@ -308,6 +308,20 @@ describe('answers', () => {
     expect(error?.kind).toBe('http');
   });
 
+  it('smsResult fails when a 2xx answer is not JSON, so the relay reports again', async () => {
+    service.data.smsJobs.push({ id: 5, to: '0900000000', text: 'Mời', state: 'pending' });
+    service.reply(
+      'POST',
+      '/sms/5/result',
+      { status: 200, html: '<title>Wi-Fi login</title>' },
+      { times: 1 },
+    );
+    const error = await rejection(api.smsResult(5, 'sent'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error?.kind).toBe('http');
+    await expect(api.smsResult(5, 'sent')).resolves.toMatchObject({ status: 'success' });
+  });
+
   it('me with a refused credential fails as unauthorized', async () => {
     const error = await rejection(api.me({ token: 'wrong' }));
     expect([error?.kind, error?.status]).toEqual(['unauthorized', 401]);

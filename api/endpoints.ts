@@ -179,7 +179,10 @@ async function smsResult(id: number | string, status: string, error?: string): P
   const json: Record<string, string> = { status };
   if (error) json.error = error;
   // The id comes from the service: encode it like every other path segment.
-  return request(`/sms/${enc(String(id))}/result`, { method: 'POST', json });
+  const body = await request(`/sms/${enc(String(id))}/result`, { method: 'POST', json });
+  // A 2xx page that is not JSON (a captive portal) never reached the service: the relay retries.
+  if (body === undefined) throw new ApiError('http', 'Máy chủ trả lời không đúng định dạng');
+  return body;
 }
 
 /** The check-in service, one operation per call. */
