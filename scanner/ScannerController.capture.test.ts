@@ -334,17 +334,6 @@ describe('capture step deadlines', () => {
       ['file:///cache/late.jpg'],
     ],
     [
-      'still-image detection',
-      'detect',
-      (h) => {
-        const held = deferred<Rect[]>();
-        (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(held.promise);
-        return () => held.resolve([{ x: 0, y: 0, width: 400, height: 400 }]);
-      },
-      ['file:///cache/snap-1.jpg'],
-      [],
-    ],
-    [
       'crop',
       'crop',
       (h) => {
@@ -389,6 +378,28 @@ describe('capture step deadlines', () => {
       expect(h.api.face).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('a still-image detection that never settles is logged and the crop maps the frame face', async () => {
+    const h = makeHarness();
+    const held = deferred<Rect[]>();
+    (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(held.promise);
+    await h.faces();
+    await h.advance(CAPTURE_STAGE_TIMEOUT_MS - 1);
+    expect(h.opts.cropFace).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(h.lines).toContain(
+      `[face] detect: quá ${CAPTURE_STAGE_TIMEOUT_MS}ms không phản hồi, dùng mặt trong frame`,
+    );
+    expect((h.opts.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
+    expect(h.api.face).toHaveBeenCalledTimes(1);
+    expect(h.snap()).toMatchObject({ captureInFlight: false, failureCount: 0 });
+
+    // Its late answer changes nothing.
+    const before = h.snap();
+    held.resolve([{ x: 0, y: 0, width: 400, height: 400 }]);
+    await h.flush();
+    expect(h.snap()).toBe(before);
+  });
 
   it('gives every step its own time: three slow steps still end in an upload', async () => {
     const h = makeHarness();

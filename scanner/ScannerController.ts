@@ -734,7 +734,8 @@ export class ScannerController {
 
   /**
    * The faces the still-image detector finds in the snapshot, or none when there is no detector
-   * or it failed (the crop then maps the frame face). Running out of time fails the capture.
+   * or it failed (the crop then maps the frame face). A stuck detector is logged but does not
+   * stop the capture: the frame face is good enough to crop from.
    */
   private async detectStill(uri: string): Promise<Rect[] | undefined> {
     const detect = this.o.detectInImage;
@@ -742,7 +743,8 @@ export class ScannerController {
     try {
       return await this.captureStage('detect', () => detect(uri));
     } catch (failure) {
-      if (failure instanceof DeadlineError) throw failure;
+      if (failure instanceof DeadlineError)
+        this.o.log(`[face] ${failure.message}, dùng mặt trong frame`);
       return undefined;
     }
   }
