@@ -31,7 +31,12 @@ jest.mock('./camera', () => {
   const { View } = require('react-native');
   const state = {
     props: null as CameraProps | null,
-    permission: { status: 'granted', granted: true, request: jest.fn(async () => true) },
+    permission: {
+      status: 'granted',
+      granted: true,
+      canRequest: false,
+      request: jest.fn(async () => true),
+    },
     available: true as boolean | undefined,
   };
   return {
@@ -54,7 +59,7 @@ const { api } = jest.requireMock('../api') as {
 const sounds = jest.requireMock('./sounds').__set as { play: jest.Mock; release: jest.Mock };
 const camera = jest.requireMock('./camera').__camera as {
   props: CameraProps | null;
-  permission: { status: string; granted: boolean; request: jest.Mock };
+  permission: import('./camera').CameraPermission;
   available: boolean | undefined;
 };
 const replace = navigation.replace as jest.Mock;
@@ -125,7 +130,12 @@ beforeEach(() => {
   clearLog();
   made.length = 0;
   camera.props = null;
-  camera.permission = { status: 'granted', granted: true, request: jest.fn(async () => true) };
+  camera.permission = {
+    status: 'granted',
+    granted: true,
+    canRequest: false,
+    request: jest.fn(async () => true),
+  };
   camera.available = true;
   api.me.mockReset();
 });
@@ -235,25 +245,68 @@ describe('ScannerScreen', () => {
     expect(replace).toHaveBeenLastCalledWith('/settings');
   });
 
-  it.each`
-    granted  | available | text
-    ${false} | ${true}   | ${'Ứng dụng cần quyền camera để quét.'}
-    ${true}  | ${false}  | ${'Không tìm thấy camera.'}
-  `('camera content without permission or camera: $text', async ({ granted, available, text }) => {
-    camera.permission = {
-      status: granted ? 'granted' : 'denied',
-      granted,
-      request: jest.fn(async () => false),
-    };
-    camera.available = available;
-    await openWith();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByTestId('camera-view')).toBeNull();
-    if (!granted) {
-      expect(camera.permission.request).toHaveBeenCalledTimes(1); // asked once on opening
-      fireEvent.press(screen.getByText('Cấp quyền camera'));
-      expect(camera.permission.request).toHaveBeenCalledTimes(2);
+  describe('camera area without a camera image', () => {
+    const NEEDED = 'Ứng dụng cần quyền camera để quét.';
+    const IN_SETTINGS =
+      'Quyền camera đã bị từ chối. Bấm nút dưới để mở Cài đặt của ứng dụng, chọn Quyền → Camera → Cho phép, rồi quay lại.';
+    const IN_BROWSER =
+      'Trình duyệt đang chặn camera cho trang này. Bấm biểu tượng ổ khoá (hoặc camera) trên thanh địa chỉ, chọn Cho phép camera, rồi tải lại trang.';
+
+    function withoutPermission(canRequest: boolean, settings: boolean) {
+      const permission = {
+        status: canRequest ? 'undetermined' : 'denied',
+        granted: false,
+        canRequest,
+        request: jest.fn(async () => false),
+        ...(settings ? { openSettings: jest.fn(async () => {}) } : null),
+      } as const;
+      camera.permission = permission;
+      return permission;
     }
+
+    it('while a request can still ask: asks on opening, and again from the button', async () => {
+      const permission = withoutPermission(true, true);
+      await openWith();
+      expect(screen.getByText(NEEDED)).toBeTruthy();
+      expect(screen.queryByText(IN_SETTINGS)).toBeNull();
+      expect(screen.queryByTestId('camera-view')).toBeNull();
+      expect(permission.request).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByText('Cấp quyền camera'));
+      expect(permission.request).toHaveBeenCalledTimes(2);
+      expect(permission.openSettings).not.toHaveBeenCalled();
+    });
+
+    it('once Android no longer asks: says so, and the button opens the app settings', async () => {
+      const permission = withoutPermission(false, true);
+      await openWith();
+      expect(screen.getByText(NEEDED)).toBeTruthy();
+      expect(screen.getByText(IN_SETTINGS)).toBeTruthy();
+      fireEvent.press(screen.getByText('Cấp quyền camera'));
+      expect(permission.openSettings).toHaveBeenCalledTimes(1);
+      expect(permission.request).not.toHaveBeenCalled();
+    });
+
+    it('once the browser blocks the camera: says how to allow it for the site, with no dead button', async () => {
+      const permission = withoutPermission(false, false);
+      await openWith();
+      expect(screen.getByText(NEEDED)).toBeTruthy();
+      expect(screen.getByText(IN_BROWSER)).toBeTruthy();
+      expect(screen.queryByText('Cấp quyền camera')).toBeNull();
+      expect(permission.request).not.toHaveBeenCalled();
+    });
+
+    it.each`
+      available    | shows
+      ${false}     | ${'no camera'}
+      ${undefined} | ${'the spinner'}
+    `('with permission and the camera $available shows $shows', async ({ available }) => {
+      camera.available = available;
+      await openWith();
+      expect(screen.queryByTestId('camera-view')).toBeNull();
+      expect(screen.queryByText('Không tìm thấy camera.') !== null).toBe(available === false);
+      expect(screen.queryByTestId('camera-starting') !== null).toBe(available === undefined);
+      expect(screen.queryByText(NEEDED)).toBeNull();
+    });
   });
 
   describe('event refresh', () => {

@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import {
+  ActivityIndicator,
   Alert,
   Platform,
   StyleSheet,
@@ -43,6 +44,7 @@ import {
   useCameraPermission,
   type CameraFacing,
   type CameraHandle,
+  type CameraPermission,
 } from './camera';
 import { EventInfoPanel } from './EventInfoPanel';
 import { FailChip } from './FailChip';
@@ -150,11 +152,11 @@ function ScannerStation() {
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);
-  const { granted, request } = permission;
-  // Ask again whenever the permission is (or turns) not granted.
+  const { granted, canRequest, request } = permission;
+  // Ask again whenever the permission is (or turns) not granted, while asking can still work.
   useEffect(() => {
-    if (!granted) void request();
-  }, [granted, request]);
+    if (!granted && canRequest) void request();
+  }, [granted, canRequest, request]);
 
   // The area may be laid out before the controller exists (and react-native-web keeps the
   // first onLayout handler), so the size goes through refs and is handed over either way.
@@ -208,12 +210,14 @@ function ScannerStation() {
           <View style={s.centre}>
             <Text style={s.cameraText}>{t('noCamera')}</Text>
           </View>
-        ) : !permission.granted ? (
+        ) : permission.granted ? (
+          // The device list is still loading: neither the camera nor "no camera" yet.
           <View style={s.centre}>
-            <Text style={s.cameraText}>{t('cameraPermissionNeeded')}</Text>
-            <Button title={t('grantPermission')} onPress={() => void request()} />
+            <ActivityIndicator color="#E2E8F0" testID="camera-starting" />
           </View>
-        ) : null}
+        ) : (
+          <PermissionPrompt permission={permission} />
+        )}
 
         {snap?.faceBoxes.map((box, i) => (
           <FaceBoxView key={i} box={box} />
@@ -306,6 +310,26 @@ function ScannerStation() {
       ) : null}
 
       {logPanelOpen ? <DebugLog onClose={() => setLogPanelOpen(false)} /> : null}
+    </View>
+  );
+}
+
+/** What the camera area says without permission, and the one way forward that still works. */
+function PermissionPrompt({ permission }: { permission: CameraPermission }) {
+  const { canRequest, request, openSettings } = permission;
+  return (
+    <View style={s.centre}>
+      <Text style={s.cameraText}>{t('cameraPermissionNeeded')}</Text>
+      {canRequest ? (
+        <Button title={t('grantPermission')} onPress={() => void request()} />
+      ) : openSettings ? (
+        <>
+          <Text style={s.cameraText}>{t('cameraPermissionInSettings')}</Text>
+          <Button title={t('grantPermission')} onPress={() => void openSettings()} />
+        </>
+      ) : (
+        <Text style={s.cameraText}>{t('cameraPermissionInBrowser')}</Text>
+      )}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import {
   CameraView,
@@ -36,7 +37,7 @@ interface MockState {
   requestResult: string;
   frameOutputs: { onFrame(frame: unknown): void; targetResolution: unknown; pixelFormat: string }[];
   cameraProps: Record<string, unknown> | null;
-  faceDetectorOptions: Record<string, unknown>[];
+  faceDetectors: { options: Record<string, unknown>; disposed: boolean }[];
   imageDetectorOptions: Record<string, unknown>[];
   frameFaces: unknown[];
   detections: number;
@@ -46,6 +47,7 @@ interface MockState {
   savedQuality: [string, number][];
   disposedImages: number;
   reset(): void;
+  holdDeviceList(): () => void;
 }
 const mock = jest.requireMock('react-native-vision-camera').__camera as MockState;
 const deleted = jest.requireMock('expo-file-system').__deleted as string[];
@@ -84,7 +86,14 @@ function renderView(props: Partial<CameraViewProps> = {}) {
   const onFaces = jest.fn<void, [FaceRect[]]>();
   const onCodes = jest.fn<void, [string[]]>();
   const onError = jest.fn<void, [string]>();
-  const all: CameraViewProps = { facing: 'front', active: true, onFaces, onCodes, onError, ...props };
+  const all: CameraViewProps = {
+    facing: 'front',
+    active: true,
+    onFaces,
+    onCodes,
+    onError,
+    ...props,
+  };
   const view = render(<CameraView ref={ref} {...all} />);
   return { ref, onFaces, onCodes, onError, view, props: all };
 }
@@ -92,29 +101,51 @@ function renderView(props: Partial<CameraViewProps> = {}) {
 describe('CameraView on Android', () => {
   it('attaches one HD 4:3 YUV frame output to the active camera of the chosen facing, scaled to cover', () => {
     renderView({ facing: 'back' });
-    expect(lastOutput()).toMatchObject({ targetResolution: { width: 768, height: 1024 }, pixelFormat: 'yuv' });
+    expect(lastOutput()).toMatchObject({
+      targetResolution: { width: 768, height: 1024 },
+      pixelFormat: 'yuv',
+    });
     expect(mock.cameraProps).toMatchObject({
       device: { position: 'back' },
       isActive: true,
       resizeMode: 'cover',
       mirrorMode: 'auto',
+      // Frames upright in the interface, like the preview, whichever way the tablet is held.
+      orientationSource: 'interface',
     });
     expect(mock.cameraProps?.outputs).toEqual([expect.objectContaining({ kind: 'frame-output' })]);
   });
 
   it('sets the frame face detector up in fast mode for the current facing, and again when it changes', () => {
     const { view, props } = renderView({ facing: 'front' });
-    expect(mock.faceDetectorOptions).toEqual([
+    expect(mock.faceDetectors.map((d) => d.options)).toEqual([
       { performanceMode: 'fast', minFaceSize: 0.1, cameraFacing: 'front', autoMode: false },
     ]);
     view.rerender(<CameraView {...props} facing="back" />);
-    expect(mock.faceDetectorOptions[mock.faceDetectorOptions.length - 1]).toMatchObject({ cameraFacing: 'back' });
+    expect(mock.faceDetectors.map((d) => d.options.cameraFacing)).toEqual(['front', 'back']);
+  });
+
+  it('releases the old frame face detector on a camera switch, and the last one on unmount', () => {
+    const { view, props, onFaces } = renderView({ facing: 'front' });
+    view.rerender(<CameraView {...props} facing="back" />);
+    expect(mock.faceDetectors.map((d) => d.disposed)).toEqual([true, false]);
+    // Frames after the switch reach the new detector, not the released one.
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    lastOutput().onFrame(frame());
+    expect(onFaces).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(mock.faceDetectors.map((d) => d.disposed)).toEqual([true, true]);
   });
 
   it('hands faces of a turned frame over as plain records in the upright picture, and codes without empty texts', () => {
     const { onFaces, onCodes } = renderView();
     mock.frameFaces = [nativeFace(10, 20, -8), nativeFace(300, 400, undefined)];
-    mock.codes = [{ rawValue: '' }, { rawValue: 'INV-1' }, { rawValue: null }, { rawValue: 'INV-2' }];
+    mock.codes = [
+      { rawValue: '' },
+      { rawValue: 'INV-1' },
+      { rawValue: null },
+      { rawValue: 'INV-2' },
+    ];
     const f = frame();
     lastOutput().onFrame(f);
     expect(onCodes).toHaveBeenCalledWith(['INV-1', 'INV-2']);
@@ -145,6 +176,7 @@ describe('CameraView on Android', () => {
 
   it('keeps the frame thread quiet about faces while face detection is off, but still scans codes', () => {
     const { onCodes } = renderView({ onFaces: undefined });
+    expect(mock.faceDetectors).toEqual([]);
     mock.frameFaces = [nativeFace(10, 20, 0)];
     mock.codes = [{ rawValue: 'A' }];
     const f = frame();
@@ -203,11 +235,36 @@ describe('CameraView on Android', () => {
 describe('camera functions on Android', () => {
   it('finds still faces in accurate mode and returns plain rectangles', async () => {
     mock.stillFaces = [nativeFace(40, 50, 12)];
-    await expect(detectFacesInImage('file:///data/cache/snap-1.jpg')).resolves.toEqual([
+    // Not a snapshot of the view: its bounds stay as the detector reports them.
+    await expect(detectFacesInImage('file:///data/cache/photo.jpg')).resolves.toEqual([
       { x: 40, y: 50, width: 200, height: 240 },
     ]);
     expect(mock.imageDetectorOptions[0]).toEqual({ performanceMode: 'accurate', minFaceSize: 0.1 });
   });
+
+  it.each`
+    what                                     | decoded       | expected
+    ${'at the snapshot size'}                | ${[720, 960]} | ${{ x: 40, y: 50, width: 200, height: 240 }}
+    ${'downsampled to half'}                 | ${[360, 480]} | ${{ x: 80, y: 100, width: 400, height: 480 }}
+    ${'downsampled unevenly, as it reports'} | ${[480, 480]} | ${{ x: 60, y: 100, width: 300, height: 480 }}
+  `(
+    "gives still faces in the snapshot's pixels when the detector decoded it $what",
+    async ({ decoded, expected }) => {
+      const { ref } = renderView();
+      const shot = await ref.current!.snapshotToFile(85); // 720 × 960
+      const [fw, fh] = decoded as number[];
+      mock.stillFaces = [
+        {
+          bounds: { x: 40, y: 50, width: 200, height: 240 },
+          frameWidth: fw,
+          frameHeight: fh,
+          yawAngle: 0,
+        },
+      ];
+      // The scanner hands the path over with a "file://" prefix.
+      await expect(detectFacesInImage(`file://${shot.uri}`)).resolves.toEqual([expected]);
+    },
+  );
 
   it('deletes a file, and throws when it cannot', () => {
     deleteFile('file:///data/cache/snap-1.jpg');
@@ -216,16 +273,59 @@ describe('camera functions on Android', () => {
   });
 
   it.each([
-    ['authorized', 'granted'],
-    ['not-determined', 'undetermined'],
-    ['denied', 'denied'],
-    ['restricted', 'denied'],
-  ])('maps the permission %s to %s', async (native, status) => {
+    ['authorized', 'granted', false],
+    ['not-determined', 'undetermined', true],
+    // vision-camera says "denied" once Android no longer shows its dialog.
+    ['denied', 'denied', false],
+    ['restricted', 'denied', false],
+  ])('maps the permission %s to %s (can still ask: %s)', async (native, status, canRequest) => {
     mock.permission = native;
     await expect(getCameraPermission()).resolves.toBe(status);
     const { result } = renderHook(() => useCameraPermission());
-    expect(result.current.status).toBe(status);
-    expect(result.current.granted).toBe(status === 'granted');
+    expect(result.current).toMatchObject({ status, granted: status === 'granted', canRequest });
+  });
+
+  it.each([
+    ['granted', 'authorized', { granted: true, canRequest: false }],
+    ['refused, and Android will ask again', 'not-determined', { granted: false, canRequest: true }],
+    ['refused for good', 'denied', { granted: false, canRequest: false }],
+  ])('reads the permission back after a request: %s', async (_what, after, expected) => {
+    mock.permission = 'not-determined';
+    mock.requestResult = after;
+    const { result } = renderHook(() => useCameraPermission());
+    await act(async () => {
+      await result.current.request();
+    });
+    expect(result.current).toMatchObject(expected);
+  });
+
+  it('opens the app settings, and reads the permission again when the app comes back', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+    });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    mock.permission = 'denied';
+    const { result, unmount } = renderHook(() => useCameraPermission());
+    await act(async () => {
+      await result.current.openSettings?.();
+    });
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    mock.permission = 'authorized'; // granted in the settings
+    act(() => listeners.forEach((l) => l('background')));
+    expect(result.current.granted).toBe(false);
+    act(() => listeners.forEach((l) => l('active')));
+    expect(result.current).toMatchObject({ status: 'granted', granted: true });
+    unmount();
+    expect(listeners).toEqual([]);
+  });
+
+  it('does not reject when the settings cannot be opened', async () => {
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('no activity'));
+    mock.permission = 'denied';
+    const { result } = renderHook(() => useCameraPermission());
+    await expect(result.current.openSettings?.()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -237,9 +337,19 @@ describe('camera functions on Android', () => {
     await expect(requestCameraPermission()).resolves.toBe(granted);
   });
 
-  it('tells whether a camera of a facing exists', () => {
-    mock.devices.back = false;
-    expect(renderHook(() => useCameraAvailable('front')).result.current).toBe(true);
-    expect(renderHook(() => useCameraAvailable('back')).result.current).toBe(false);
-  });
+  it.each([
+    ['front', true],
+    ['back', false],
+  ] as const)(
+    'answers unknown while the device list loads, then whether a %s camera exists',
+    async (facing, exists) => {
+      mock.devices.back = false;
+      const release = mock.holdDeviceList();
+      const { result } = renderHook(() => useCameraAvailable(facing));
+      await act(async () => {});
+      expect(result.current).toBeUndefined();
+      await act(async () => release());
+      expect(result.current).toBe(exists);
+    },
+  );
 });

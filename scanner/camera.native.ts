@@ -1,21 +1,31 @@
 import { File } from 'expo-file-system';
-import { createElement, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  createElement,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { AppState, Linking, StyleSheet } from 'react-native';
 import {
   Camera,
   CommonResolutions,
+  type CameraDeviceFactory,
   type CameraRef,
   type Frame,
+  getCameraDevice,
   useCameraDevice,
-  useCameraPermission as useVisionPermission,
   useFrameOutput,
   VisionCamera,
 } from 'react-native-vision-camera';
 import { useBarcodeScanner } from 'react-native-vision-camera-barcode-scanner';
 import {
+  createFaceDetector,
   createImageFaceDetector,
-  type FaceDetectorOptions,
-  useFaceDetector,
+  type FaceDetector,
 } from 'react-native-vision-camera-face-detector';
 import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
 
@@ -60,18 +70,40 @@ function useTimeStamp(): TimeStampCell {
   }, []);
 }
 
+/**
+ * The frame face detector for one facing, made and released by an effect: the plugin's own hook
+ * never disposes the detector it replaces, which would keep an ML Kit client per camera switch.
+ * Null while faces are not wanted, and until the detector for the current facing exists.
+ */
+function useFrameFaceDetector(facing: CameraFacing, wanted: boolean): FaceDetector | null {
+  const [made, setMade] = useState<{ facing: CameraFacing; detector: FaceDetector } | null>(null);
+  useEffect(() => {
+    if (!wanted) return undefined;
+    const detector = createFaceDetector({
+      performanceMode: 'fast',
+      minFaceSize: MIN_FACE_SIZE,
+      cameraFacing: facing,
+      autoMode: false,
+    });
+    // The detector is a native resource owned by this effect, so it is published from here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setMade({ facing, detector });
+    return () => {
+      setMade((current) => (current?.detector === detector ? null : current));
+      detector.dispose();
+    };
+  }, [facing, wanted]);
+  return wanted && made?.facing === facing ? made.detector : null;
+}
+
 function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: CameraViewProps) {
   const device = useCameraDevice(facing);
   const camera = useRef<CameraRef | null>(null);
   const attach = useCallback((view: CameraRef | null) => {
     camera.current = view;
   }, []);
-  // Memoised options: the plugin rebuilds its detector whenever the object changes.
-  const faceOptions = useMemo<FaceDetectorOptions>(
-    () => ({ performanceMode: 'fast', minFaceSize: MIN_FACE_SIZE, cameraFacing: facing, autoMode: false }),
-    [facing],
-  );
-  const faceDetector = useFaceDetector(faceOptions);
+  const faceEnabled = onFaces !== undefined;
+  const faceDetector = useFrameFaceDetector(facing, faceEnabled);
   const scannerOptions = useMemo(() => ({ barcodeFormats: [...QR_FORMATS] }), []);
   const barcodeScanner = useBarcodeScanner(scannerOptions);
   const lastQrRunAt = useTimeStamp();
@@ -89,7 +121,6 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
     }),
     [],
   );
-  const faceEnabled = onFaces !== undefined;
   const codesEnabled = onCodes !== undefined;
 
   const onFrame = useMemo(
@@ -110,6 +141,7 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
         },
         detectFaces: (f) => {
           'worklet';
+          if (!faceDetector) return [];
           const geometry = { width: f.width, height: f.height, orientation: f.orientation };
           return faceDetector.detectFaces(f).map((face) => faceRectFromDetector(face, geometry));
         },
@@ -148,6 +180,7 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
         const image = await view.takeSnapshot();
         try {
           const path = await image.saveToTemporaryFileAsync('jpg', quality);
+          rememberSnapshot(path, image.width, image.height);
           return { uri: path, width: image.width, height: image.height };
         } finally {
           image.dispose();
@@ -168,25 +201,55 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
     outputs,
     resizeMode: 'cover',
     mirrorMode: 'auto',
+    // Frames follow the interface, as the preview does; the device source keeps turning them
+    // with the tablet while rotation is locked, and the face mapping assumes the preview's axes.
+    orientationSource: 'interface',
     onError: (e: Error) => onError?.(messageOf(e)),
   });
 }
 
+function readPermission(): CameraPermissionStatus {
+  return mapStatus(VisionCamera.cameraPermissionStatus);
+}
+
+async function openSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch {
+    // Nothing else can grant the permission; the text on screen still says what is missing.
+  }
+}
+
 function useCameraPermission(): CameraPermission {
-  const { status, requestPermission } = useVisionPermission();
-  const mapped = mapStatus(status);
+  const [status, setStatus] = useState(readPermission);
+  useEffect(() => {
+    // Back from the system settings (or anywhere else), the answer may have changed.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setStatus(readPermission());
+    });
+    return () => subscription.remove();
+  }, []);
+  const request = useCallback(async () => {
+    const granted = await requestCameraPermission();
+    // Read back rather than trusting the answer: a refusal may also have ended the asking.
+    setStatus(readPermission());
+    return granted;
+  }, []);
   return useMemo(
     () => ({
-      status: mapped,
-      granted: mapped === 'granted',
-      request: () => requestPermission().catch(() => false),
+      status,
+      granted: status === 'granted',
+      // vision-camera says "denied" only once Android stopped showing its dialog.
+      canRequest: status === 'undetermined',
+      request,
+      openSettings,
     }),
-    [mapped, requestPermission],
+    [status, request],
   );
 }
 
 async function getCameraPermission(): Promise<CameraPermissionStatus> {
-  return mapStatus(VisionCamera.cameraPermissionStatus);
+  return readPermission();
 }
 
 async function requestCameraPermission(): Promise<boolean> {
@@ -198,23 +261,81 @@ async function requestCameraPermission(): Promise<boolean> {
   return VisionCamera.cameraPermissionStatus === 'authorized';
 }
 
+/** vision-camera's device factory; undefined while it loads, null when it failed to load. */
+function useDeviceFactory(): CameraDeviceFactory | null | undefined {
+  const [factory, setFactory] = useState<CameraDeviceFactory | null | undefined>(undefined);
+  const [, devicesChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let alive = true;
+    let subscription: { remove(): void } | undefined;
+    VisionCamera.createDeviceFactory().then(
+      (loaded) => {
+        if (!alive) return;
+        subscription = loaded.addOnCameraDevicesChangedListener(devicesChanged);
+        setFactory(loaded);
+      },
+      () => alive && setFactory(null),
+    );
+    return () => {
+      alive = false;
+      subscription?.remove();
+    };
+  }, []);
+  return factory;
+}
+
 function useCameraAvailable(facing: CameraFacing): boolean | undefined {
-  return useCameraDevice(facing) !== undefined;
+  // useCameraDevice answers undefined both while loading and for no camera; only the loaded
+  // factory can tell them apart.
+  const factory = useDeviceFactory();
+  if (factory === undefined) return undefined;
+  return factory !== null && getCameraDevice(factory, facing) !== undefined;
 }
 
 function isMirrored(facing: CameraFacing): boolean {
   return facing === 'front';
 }
 
+// Pixel sizes of the snapshots saved here, by path: the still detector reports bounds in the
+// picture it decoded, which need not be the file's own size.
+const MAX_REMEMBERED_SNAPSHOTS = 16;
+const snapshotSizes = new Map<string, { width: number; height: number }>();
+
+function pathOf(uri: string): string {
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+function rememberSnapshot(path: string, width: number, height: number) {
+  snapshotSizes.delete(pathOf(path));
+  snapshotSizes.set(pathOf(path), { width, height });
+  // A capture that never deleted its file must not make this grow.
+  while (snapshotSizes.size > MAX_REMEMBERED_SNAPSHOTS) {
+    snapshotSizes.delete(snapshotSizes.keys().next().value as string);
+  }
+}
+
 let stillDetector: ReturnType<typeof createImageFaceDetector> | null = null;
 
 async function detectFacesInImage(uri: string): Promise<Rect[]> {
-  stillDetector ??= createImageFaceDetector({ performanceMode: 'accurate', minFaceSize: MIN_FACE_SIZE });
+  stillDetector ??= createImageFaceDetector({
+    performanceMode: 'accurate',
+    minFaceSize: MIN_FACE_SIZE,
+  });
+  const size = snapshotSizes.get(pathOf(uri));
   // The plugin's image detector is synchronous: it blocks this thread until ML Kit answers.
-  return stillDetector.detectFaces(uri).map(rectFromDetector);
+  return stillDetector.detectFaces(uri).map((face) => {
+    const rect = rectFromDetector(face);
+    const fw = face.frameWidth;
+    const fh = face.frameHeight;
+    if (!size || !(fw > 0 && fh > 0)) return rect;
+    const sx = size.width / fw;
+    const sy = size.height / fh;
+    return { x: rect.x * sx, y: rect.y * sy, width: rect.width * sx, height: rect.height * sy };
+  });
 }
 
 function deleteFile(uri: string): void {
+  snapshotSizes.delete(pathOf(uri));
   new File(uri).delete();
 }
 

@@ -23,8 +23,18 @@ export type CameraPermissionStatus = 'granted' | 'denied' | 'undetermined';
 export interface CameraPermission {
   status: CameraPermissionStatus;
   granted: boolean;
+  /**
+   * Whether `request()` can still put the question to the user. False while not granted means
+   * only the system's or the browser's settings can grant it: a request would return at once.
+   */
+  canRequest: boolean;
   /** Asks for the permission; resolves with whether it is granted afterwards. Never rejects. */
   request(): Promise<boolean>;
+  /**
+   * Opens the app's page in the system settings; the status is read again when the app returns
+   * to the foreground. Absent where there is none to open (the browser). Never rejects.
+   */
+  openSettings?: () => Promise<void>;
 }
 
 /** A temporary JPEG: a "file://" path on Android, a blob: address on the web. */
@@ -59,11 +69,14 @@ export interface CameraLayer {
   useCameraPermission(): CameraPermission;
   getCameraPermission(): Promise<CameraPermissionStatus>;
   requestCameraPermission(): Promise<boolean>;
-  /** Whether a camera of that facing exists; undefined while it is not known yet. */
+  /** Whether a camera of that facing exists; undefined while the device list is still loading. */
   useCameraAvailable(facing: CameraFacing): boolean | undefined;
   /** Whether the preview of that facing is shown mirrored (the front camera is). */
   isMirrored(facing: CameraFacing): boolean;
-  /** Faces in a still image (accurate mode), in the image's pixels. Rejects when it cannot read it. */
+  /**
+   * Faces in a still image (accurate mode), in the image's pixels (for a snapshot of the view,
+   * the size `snapshotToFile` gave, whatever size the detector decoded). Rejects when it cannot read it.
+   */
   detectFacesInImage(uri: string): Promise<Rect[]>;
   /** Deletes a temporary file (a blob: address is revoked). Throws when it cannot. */
   deleteFile(uri: string): void;

@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type {
-  CameraFacing,
-  CameraLayer,
-  CameraPermission,
-  CameraPermissionStatus,
-} from './camera';
+import type { CameraFacing, CameraLayer, CameraPermission, CameraPermissionStatus } from './camera';
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
 import { exposeForTests, TEST_HOOKS } from './web/exposeForTests';
@@ -30,13 +25,20 @@ async function getCameraPermission(): Promise<CameraPermissionStatus> {
   return mapPermission((await queryPermission())?.state);
 }
 
-async function requestCameraPermission(): Promise<boolean> {
+type CameraAsk = 'granted' | 'refused' | 'failed';
+
+async function askForCamera(): Promise<CameraAsk> {
   try {
     stopStream(await navigator.mediaDevices.getUserMedia({ video: true, audio: false }));
-    return true;
-  } catch {
-    return false;
+    return 'granted';
+  } catch (e) {
+    // NotAllowedError is the refusal; a missing or busy camera is no answer about the permission.
+    return (e as { name?: unknown } | null)?.name === 'NotAllowedError' ? 'refused' : 'failed';
   }
+}
+
+async function requestCameraPermission(): Promise<boolean> {
+  return (await askForCamera()) === 'granted';
 }
 
 function useCameraPermission(): CameraPermission {
@@ -58,11 +60,21 @@ function useCameraPermission(): CameraPermission {
     };
   }, []);
   const request = useCallback(async () => {
-    const granted = await requestCameraPermission();
-    setStatus(granted ? 'granted' : await getCameraPermission());
-    return granted;
+    const answer = await askForCamera();
+    if (answer === 'granted') {
+      setStatus('granted');
+      return true;
+    }
+    const watched = await queryPermission();
+    // Without a permission query, a refusal is the only sign that the browser may have stopped
+    // asking; the page's own settings (then a reload) are the way out either way.
+    setStatus(
+      watched ? mapPermission(watched.state) : answer === 'refused' ? 'denied' : 'undetermined',
+    );
+    return false;
   }, []);
-  return { status, granted: status === 'granted', request };
+  // No settings page can be opened from a page: the screen explains the address bar instead.
+  return { status, granted: status === 'granted', canRequest: status === 'undetermined', request };
 }
 
 function useCameraAvailable(_facing: CameraFacing): boolean | undefined {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { QrScanModal } from './QrScanModal';
 
@@ -32,7 +33,8 @@ function open(visible = true) {
   const onClose = jest.fn();
   const onScanned = jest.fn();
   const view = render(<QrScanModal visible={visible} onClose={onClose} onScanned={onScanned} />);
-  const rerender = (v: boolean) => view.rerender(<QrScanModal visible={v} onClose={onClose} onScanned={onScanned} />);
+  const rerender = (v: boolean) =>
+    view.rerender(<QrScanModal visible={v} onClose={onClose} onScanned={onScanned} />);
   return { onClose, onScanned, rerender };
 }
 
@@ -66,6 +68,27 @@ describe('QrScanModal', () => {
     expect(mock.permission).toBe('not-determined');
     await act(async () => fireEvent.press(screen.getByText('Cấp quyền camera')));
     expect(mock.permission).toBe('authorized');
+    expect(screen.getByTestId('vision-camera')).toBeTruthy();
+  });
+
+  it('once Android no longer asks, the button opens the app settings and the camera comes back with the app', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as never;
+    });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    mock.permission = 'denied';
+    open();
+    expect(
+      screen.getByText(
+        'Quyền camera đã bị từ chối. Bấm nút dưới để mở Cài đặt của ứng dụng, chọn Quyền → Camera → Cho phép, rồi quay lại.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Cấp quyền camera')));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    mock.permission = 'authorized'; // allowed in the settings
+    act(() => listeners.forEach((l) => l('active')));
     expect(screen.getByTestId('vision-camera')).toBeTruthy();
   });
 

@@ -16,7 +16,12 @@ export interface QrScanModalProps {
 /** A full-screen camera view that reads one QR code (the device token) per opening. */
 export function QrScanModal({ visible, onClose, onScanned }: QrScanModalProps) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} presentationStyle="fullScreen">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      presentationStyle="fullScreen"
+    >
       {visible ? <ScannerBody onClose={onClose} onScanned={onScanned} /> : null}
     </Modal>
   );
@@ -44,7 +49,20 @@ function ScannerBody({ onClose, onScanned }: Omit<QrScanModalProps, 'visible'>) 
       ) : (
         <View style={s.center}>
           <Text style={s.message}>{t('cameraPermissionNeeded')}</Text>
-          <Button title={t('grantPermission')} onPress={() => void permission.request()} />
+          {permission.canRequest ? (
+            <Button title={t('grantPermission')} onPress={() => void permission.request()} />
+          ) : permission.openSettings ? (
+            // Android shows its dialog no more: only the app's settings page can grant it now.
+            <>
+              <Text style={s.message}>{t('cameraPermissionInSettings')}</Text>
+              <Button
+                title={t('grantPermission')}
+                onPress={() => void permission.openSettings?.()}
+              />
+            </>
+          ) : (
+            <Text style={s.message}>{t('cameraPermissionInBrowser')}</Text>
+          )}
         </View>
       )}
       <View style={s.bar}>

@@ -7,7 +7,10 @@ const initialCameraState = () => ({
   requestResult: 'authorized',
   frameOutputs: [],
   cameraProps: null,
-  faceDetectorOptions: [],
+  // Every frame face detector made, with its options and whether it was released.
+  faceDetectors: [],
+  // While set, the device factory has not loaded yet (see holdDeviceList).
+  deviceListLoading: null,
   imageDetectorOptions: [],
   frameFaces: [],
   detections: 0,
@@ -18,10 +21,30 @@ const initialCameraState = () => ({
   disposedImages: 0,
 });
 
+// Cameras by position, read afresh from the shared state like the native factory's list.
+const mockDeviceFactory = {
+  getDefaultCamera: (position) =>
+    mockState.devices[position] ? { id: position, position } : undefined,
+  get cameraDevices() {
+    return Object.keys(mockState.devices)
+      .filter((position) => mockState.devices[position])
+      .map((position) => ({ id: position, position }));
+  },
+  addOnCameraDevicesChangedListener: () => ({ remove: () => {} }),
+};
+
 const mockState = {
   ...initialCameraState(),
   reset() {
     Object.assign(mockState, initialCameraState());
+  },
+  /** Keeps the device factory loading until the returned function is called. */
+  holdDeviceList() {
+    let release;
+    mockState.deviceListLoading = new Promise((resolve) => {
+      release = () => resolve(mockDeviceFactory);
+    });
+    return release;
   },
 };
 
@@ -54,22 +77,14 @@ jest.mock('react-native-vision-camera', () => {
     __camera: mockState,
     Camera,
     CommonResolutions: { HD_4_3: { width: 768, height: 1024 } },
-    useCameraDevice: (position) => (mockState.devices[position] ? { id: position, position } : undefined),
+    useCameraDevice: (position) => mockDeviceFactory.getDefaultCamera(position),
+    getCameraDevice: (factory, position) => factory.getDefaultCamera(position),
     useFrameOutput: (options) => {
       mockState.frameOutputs.push(options);
       return { kind: 'frame-output', options };
     },
-    // Like the real hook: the status is state, refreshed after a request.
-    useCameraPermission: () => {
-      const [status, setStatus] = React.useState(mockState.permission);
-      const requestPermission = React.useCallback(async () => {
-        mockState.permission = mockState.requestResult;
-        setStatus(mockState.permission);
-        return mockState.permission === 'authorized';
-      }, []);
-      return { status, hasPermission: status === 'authorized', requestPermission };
-    },
     VisionCamera: {
+      createDeviceFactory: () => mockState.deviceListLoading ?? Promise.resolve(mockDeviceFactory),
       get cameraPermissionStatus() {
         return mockState.permission;
       },
@@ -82,21 +97,25 @@ jest.mock('react-native-vision-camera', () => {
 });
 
 jest.mock('react-native-vision-camera-face-detector', () => ({
-  useFaceDetector: (options) => {
-    const React = require('react');
-    return React.useMemo(() => {
-      mockState.faceDetectorOptions.push(options);
-      return {
-        detectFaces: () => {
-          mockState.detections += 1;
-          return mockState.frameFaces;
-        },
-      };
-    }, [options]);
+  createFaceDetector: (options) => {
+    const made = { options, disposed: false };
+    mockState.faceDetectors.push(made);
+    return {
+      detectFaces: () => {
+        if (made.disposed) throw new Error('face detector used after dispose');
+        mockState.detections += 1;
+        return mockState.frameFaces;
+      },
+      dispose: () => {
+        made.disposed = true;
+      },
+    };
   },
   createImageFaceDetector: (options) => {
     mockState.imageDetectorOptions.push(options);
-    return { detectFaces: (uri) => mockState.stillFaces.map((f) => (typeof f === 'function' ? f(uri) : f)) };
+    return {
+      detectFaces: (uri) => mockState.stillFaces.map((f) => (typeof f === 'function' ? f(uri) : f)),
+    };
   },
 }));
 
