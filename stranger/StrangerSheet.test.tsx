@@ -366,6 +366,31 @@ describe('StrangerSheet actions', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no data', {}],
+    ['null data', { data: null }],
+  ])('an invitation or a name answered with %s is still a success', async (_case, body) => {
+    answer = () => ok(body);
+    const invited = setup({ subject: { kind: 'contact', contact } });
+    await press('Thêm vào sự kiện & check-in');
+    expect(invited.onClose).toHaveBeenCalledTimes(1);
+    expect(invited.onGuest).not.toHaveBeenCalled();
+    expect(getLogLines()[0]).toMatch(/\[khách quen\] Trần Thị Bình → thêm vào sự kiện & check-in$/);
+    expect(screen.queryByText(/undefined|Cannot read/)).toBeNull();
+    screen.unmount();
+
+    const named = setup();
+    await press('Đặt tên mới');
+    fireEvent(addAsGuestSwitch(), 'valueChange', false);
+    fireEvent.changeText(screen.getByPlaceholderText('Họ và tên'), 'Lê Hoa');
+    await press('Lưu');
+    expect(named.onNamed).toHaveBeenCalledWith(
+      expect.objectContaining({ unknown_ref: 'u-7', unknown_code: 'U007', name: 'Lê Hoa' }),
+    );
+    expect(getLogLines()[0]).toMatch(/\[mặt lạ\] U007 đặt tên "Lê Hoa"$/);
+    expect(screen.queryByText(/undefined|Cannot read/)).toBeNull();
+  });
+
   it('a failed action keeps the mode, shows the message, and the next action clears it', async () => {
     answer = () => ({ status: 200, body: { status: 'fail', error: 'already_assigned' } });
     const { onGuest } = setup();

@@ -112,9 +112,11 @@ export function StrangerSheet(props: StrangerSheetProps) {
     const contact = subject.contact;
     void run(async () => {
       const answer = await api.contactInvite(eventId, contact.contact_ref, checkin);
-      const guest = answer.data as GuestMatch;
-      log(`[khách quen] ${guest.name} → thêm vào sự kiện & check-in`);
-      onGuest(guest);
+      const guest = answer.data as GuestMatch | null | undefined;
+      log(`[khách quen] ${guest?.name || contact.name} → thêm vào sự kiện & check-in`);
+      // Invited without a guest record to show: the invitation stands, the sheet just closes.
+      if (guest) onGuest(guest);
+      else onClose();
     });
   };
 
@@ -151,7 +153,11 @@ export function StrangerSheet(props: StrangerSheetProps) {
     } else {
       void run(async () => {
         const answer = await api.unknownName(eventId, face.unknown_ref, name);
-        const named = answer.data as UnknownFace;
+        // The name stands even when the service does not send the face back.
+        const named: UnknownFace = (answer.data as UnknownFace | null | undefined) ?? {
+          ...face,
+          name,
+        };
         log(`[mặt lạ] ${face.unknown_code} đặt tên "${named.name}"`);
         onNamed(named);
       });
