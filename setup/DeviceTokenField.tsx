@@ -1,18 +1,31 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../core/strings';
-import { Button, Field, IconButton, Input, styles } from '../core/ui';
+import { Button, colors, Field, IconButton, Input, styles } from '../core/ui';
+
+/** A line under the buttons about the last import: which server it names, or why it was refused. */
+export interface TokenNotice {
+  text: string;
+  tone: 'warn' | 'danger';
+}
 
 export interface DeviceTokenFieldProps {
   value: string;
   onChangeText(text: string): void;
   onPaste(): void;
   onScan(): void;
+  notice?: TokenNotice | null;
 }
 
 /** The device-token entry with its paste and scan buttons. */
-export function DeviceTokenField({ value, onChangeText, onPaste, onScan }: DeviceTokenFieldProps) {
+export function DeviceTokenField({
+  value,
+  onChangeText,
+  onPaste,
+  onScan,
+  notice,
+}: DeviceTokenFieldProps) {
   // Masked so a kiosk token is not read over the operator's shoulder; the eye shows it
   // when a pasted or scanned token needs checking.
   const [shown, setShown] = useState(false);
@@ -42,8 +55,17 @@ export function DeviceTokenField({ value, onChangeText, onPaste, onScan }: Devic
         <Button small variant="secondary" title={t('pasteToken')} onPress={onPaste} />
         <Button small variant="secondary" title={t('scanTokenQr')} onPress={onScan} />
       </View>
+      {notice ? (
+        <Text
+          style={[local.notice, { color: notice.tone === 'warn' ? colors.warn : colors.danger }]}
+          accessibilityLiveRegion="polite"
+          testID="settings-token-notice"
+        >
+          {notice.text}
+        </Text>
+      ) : null}
     </Field>
   );
 }
 
-const local = StyleSheet.create({ grow: { flex: 1 } });
+const local = StyleSheet.create({ grow: { flex: 1 }, notice: { fontSize: 14 } });

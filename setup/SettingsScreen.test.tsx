@@ -59,6 +59,8 @@ const me = api.me as jest.Mock;
 const replace = navigation.replace as jest.Mock;
 const clipboard = Clipboard.getStringAsync as jest.Mock;
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+type MockKv = { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+const SETTINGS_KEY = 'orvanta.settings.v1';
 
 const event = { public_id: 'E1', name: 'Gala', status: 'published' };
 const profile = { device: { name: 'Kiosk A' }, organizer: { name: 'BTC X' }, events: [] };
@@ -273,14 +275,46 @@ describe('SettingsScreen save', () => {
     expect(secureEntries.get('orvanta_user_token')).toBe('acc');
   });
 
-  it('stays without a message when the store cannot write', async () => {
+  it.each<[string, jest.Mock]>([
+    ['the settings entry', AsyncStorage.setItem as jest.Mock],
+    ['a token entry', SecureStore.setItemAsync as jest.Mock],
+  ])('shows why a save failed when %s cannot be written, and stays', async (_n, write) => {
     await open({ token: 'dev' });
-    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    type(TOKEN_FIELD, 'dev-2');
+    write.mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(button('Lưu & chọn sự kiện'));
-    await waitFor(() => expect(AsyncStorage.setItem).toHaveBeenCalled());
-    await act(async () => {});
+    expect(await screen.findByText('Không lưu được cài đặt: disk full')).toHaveStyle({
+      color: colors.danger,
+    });
     expect(replace).not.toHaveBeenCalled();
-    expect(screen.queryByText(/disk full/)).toBeNull();
+    // Saving again once storage works goes on as usual.
+    await save();
+  });
+
+  it('never leaves the new address beside the old token when a token write fails', async () => {
+    const A = 'https://a.example/api';
+    const B = 'https://b.example/api';
+    await open({ baseUrl: A, token: 'a-dev', event });
+    clipboard.mockResolvedValueOnce(JSON.stringify({ token: 'b-dev', base_url: B }));
+    fireEvent.press(button('Dán'));
+    await screen.findByDisplayValue(B);
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore'));
+    fireEvent.press(button('Lưu & chọn sự kiện'));
+    await screen.findByText('Không lưu được cài đặt: keystore');
+
+    const storedAddress = () =>
+      JSON.parse((AsyncStorage as unknown as MockKv).__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY])
+        .baseUrl;
+    // Either server's address alone, or with its own token; never crossed.
+    expect([
+      [A, 'a-dev'],
+      [A, undefined],
+      [B, 'b-dev'],
+      [B, undefined],
+    ]).toContainEqual([storedAddress(), secureEntries.get('orvanta_device_token')]);
+
+    await save();
+    expect([storedAddress(), secureEntries.get('orvanta_device_token')]).toEqual([B, 'b-dev']);
   });
 
   it('hides the SMS row where SMS cannot be sent and keeps the stored value', async () => {
@@ -364,6 +398,14 @@ describe('SettingsScreen account', () => {
     }
   });
 
+  it('shows why a sign-out could not be stored and stays', async () => {
+    await open({ userToken: 'acc', event });
+    (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore'));
+    fireEvent.press(button('Đăng xuất'));
+    expect(await screen.findByText('Không lưu được cài đặt: keystore')).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   it('stores only the sign-out, not the rest of the form', async () => {
     await open({ userToken: 'acc', token: 'dev', delaySec: 3 });
     type('settings-delay', '9');
@@ -398,31 +440,49 @@ describe('SettingsScreen device token import', () => {
     expect(screen.getByTestId(TOKEN_FIELD)).toHaveProp('secureTextEntry', true);
   });
 
-  it.each<[string, string | Error, string, string]>([
+  const KEEP = 'https://keep.example';
+  const newServer = (url: string) => `Mã này dùng máy chủ ${url} — kiểm tra trước khi lưu.`;
+  const BAD_ADDRESS =
+    'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.';
+  const BAD_TOKEN = 'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).';
+
+  it.each<[string, string | Error, string, string, string | null]>([
     [
-      'a JSON object fills both fields',
+      'a JSON object fills both fields and names the new server',
       '{"token":"t-json","base_url":"https://j.example/api"}',
       't-json',
       'https://j.example/api',
+      newServer('https://j.example/api'),
     ],
     [
-      'a link fills both fields',
-      'https://p.example/k?token=t%20l&base_url=https%3A%2F%2Fl.example',
-      't l',
+      'a link fills both fields and names the new server',
+      'https://p.example/k?token=t%2Dl&base_url=https%3A%2F%2Fl.example',
+      't-l',
       'https://l.example',
+      newServer('https://l.example'),
     ],
-    ['a bare token keeps the address', '  t-bare \n', 't-bare', 'https://keep.example'],
     [
-      'an empty base_url keeps the address',
-      '{"token":"t","base_url":""}',
+      'the address already in the field needs no notice',
+      '{"token":"t","base_url":"https://keep.example"}',
       't',
-      'https://keep.example',
+      KEEP,
+      null,
     ],
-    ['white space only empties the token', '   ', '', 'https://keep.example'],
-    ['an empty clipboard changes nothing', '', 'old', 'https://keep.example'],
-    ['a broken escape changes nothing', '?token=ab%zz', 'old', 'https://keep.example'],
-    ['a failed read changes nothing', new Error('denied'), 'old', 'https://keep.example'],
-  ])('paste: %s', async (_n, clip, token, address) => {
+    ['a bare token keeps the address', '  t-bare \n', 't-bare', KEEP, null],
+    ['an empty base_url keeps the address', '{"token":"t","base_url":""}', 't', KEEP, null],
+    ['white space only empties the token', '   ', '', KEEP, null],
+    ['an empty clipboard changes nothing', '', 'old', KEEP, null],
+    ['a broken escape changes nothing', '?token=ab%zz', 'old', KEEP, null],
+    ['a failed read changes nothing', new Error('denied'), 'old', KEEP, null],
+    [
+      'a javascript: address is refused',
+      '{"token":"t","base_url":"javascript:alert(1)"}',
+      'old',
+      KEEP,
+      BAD_ADDRESS,
+    ],
+    ['a token with a line break is refused', '?token=t%0D%0Ax', 'old', KEEP, BAD_TOKEN],
+  ])('paste: %s', async (_n, clip, token, address, notice) => {
     if (clip instanceof Error) clipboard.mockRejectedValueOnce(clip);
     else clipboard.mockResolvedValueOnce(clip);
     await open({ token: 'old', baseUrl: 'https://keep.example' });
@@ -431,8 +491,30 @@ describe('SettingsScreen device token import', () => {
     await act(async () => {});
     expect(screen.getByTestId(TOKEN_FIELD)).toHaveDisplayValue(token);
     expect(screen.getByTestId(ADDRESS_FIELD)).toHaveDisplayValue(address);
+    if (notice) expect(screen.getByTestId('settings-token-notice')).toHaveTextContent(notice);
+    else expect(screen.queryByTestId('settings-token-notice')).toBeNull();
     // Nothing is stored until save.
     expect(getSettings().token).toBe('old');
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'the new server once the address is typed over',
+      newServer('https://j.example'),
+      ADDRESS_FIELD,
+    ],
+    ['a refusal once the token is typed', BAD_ADDRESS, TOKEN_FIELD],
+  ])('drops the notice about %s', async (_n, notice, field) => {
+    await open({ token: 'old', baseUrl: KEEP });
+    clipboard.mockResolvedValueOnce(
+      notice === BAD_ADDRESS
+        ? '{"token":"t","base_url":"file:///x"}'
+        : '{"token":"t","base_url":"https://j.example"}',
+    );
+    fireEvent.press(button('Dán'));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    type(field, 'typed');
+    expect(screen.queryByTestId('settings-token-notice')).toBeNull();
   });
 });
 
@@ -463,16 +545,24 @@ describe('SettingsScreen update check and build label', () => {
 });
 
 describe('SettingsScreen token scan', () => {
-  it.each<[string, string, string, string]>([
+  it.each<[string, string, string, string, string | null]>([
     [
       'a link fills both fields',
       '?token=t-qr&base_url=https%3A%2F%2Fq.example',
       't-qr',
       'https://q.example',
+      'Mã này dùng máy chủ https://q.example — kiểm tra trước khi lưu.',
     ],
-    ['a bare token keeps the address', 'qr-bare', 'qr-bare', 'https://keep.example'],
-    ['a broken escape changes nothing', '?token=%E0%A4', 'old', 'https://keep.example'],
-  ])('closes the dialog, then: %s', async (_n, scanned, token, address) => {
+    ['a bare token keeps the address', 'qr-bare', 'qr-bare', 'https://keep.example', null],
+    ['a broken escape changes nothing', '?token=%E0%A4', 'old', 'https://keep.example', null],
+    [
+      'a file: address changes nothing',
+      '?token=t&base_url=file%3A%2F%2F%2Fetc',
+      'old',
+      'https://keep.example',
+      'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.',
+    ],
+  ])('closes the dialog, then: %s', async (_n, scanned, token, address, notice) => {
     mockScanText = scanned;
     await open({ token: 'old', baseUrl: 'https://keep.example' });
     expect(screen.queryByTestId('qr-dialog')).toBeNull();
@@ -481,6 +571,8 @@ describe('SettingsScreen token scan', () => {
     expect(screen.queryByTestId('qr-dialog')).toBeNull();
     expect(screen.getByTestId(TOKEN_FIELD)).toHaveDisplayValue(token);
     expect(screen.getByTestId(ADDRESS_FIELD)).toHaveDisplayValue(address);
+    if (notice) expect(screen.getByTestId('settings-token-notice')).toHaveTextContent(notice);
+    else expect(screen.queryByTestId('settings-token-notice')).toBeNull();
     expect(getSettings().token).toBe('old');
   });
 

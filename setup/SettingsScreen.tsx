@@ -17,9 +17,9 @@ import { Button, Choice, colors, Field, Input, styles, SwitchRow } from '../core
 import { smsSupported } from '../sms/sender';
 import { buildLabel } from '../updates/buildLabel';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
-import { DeviceTokenField } from './DeviceTokenField';
+import { DeviceTokenField, type TokenNotice } from './DeviceTokenField';
 import { googleSignOut } from './google';
-import { parseTokenQr } from './parseTokenQr';
+import { parseTokenQr, TokenImportError } from './parseTokenQr';
 import { QrScanModal } from './QrScanModal';
 import {
   connectionUnderTest,
@@ -51,6 +51,7 @@ export function SettingsScreen() {
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
   const [scanOpen, setScanOpen] = useState(false);
+  const [tokenNotice, setTokenNotice] = useState<TokenNotice | null>(null);
   const showSms = useMemo(() => smsSupported(), []);
 
   const edit = (patch: Partial<SettingsForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -59,12 +60,19 @@ export function SettingsScreen() {
     let parsed;
     try {
       parsed = parseTokenQr(text);
-    } catch {
-      return; // a broken escape: neither field changes
+    } catch (e) {
+      // Neither field changes; an unsafe address or token says why, a broken escape does not.
+      if (e instanceof TokenImportError) setTokenNotice({ text: e.message, tone: 'danger' });
+      return;
     }
-    edit(
-      parsed.baseUrl ? { token: parsed.token, baseUrl: parsed.baseUrl } : { token: parsed.token },
+    const address = parsed.baseUrl;
+    // A token names its own server: say which before the operator saves, unless it is the
+    // one already in the field.
+    const newServer = address && address !== connectionUnderTest(form).baseUrl;
+    setTokenNotice(
+      newServer ? { text: t('tokenImportServer', { url: address }), tone: 'warn' } : null,
     );
+    edit(address ? { token: parsed.token, baseUrl: address } : { token: parsed.token });
   };
 
   const pasteToken = async () => {
@@ -109,8 +117,10 @@ export function SettingsScreen() {
     if (saveDisabled(form)) return;
     try {
       await updateSettings(savePatch(form, getSettings()));
-    } catch {
-      return; // the store already holds the record in memory; the screen stays
+    } catch (e) {
+      // The screen stays with the form as typed, so saving again can finish the job.
+      setStatus({ text: t('saveFailed', { error: messageOf(e) }), ok: false });
+      return;
     }
     navigation.replace('/events');
   };
@@ -122,7 +132,8 @@ export function SettingsScreen() {
     setStatus(null);
     try {
       await updateSettings({ userToken: '', userEmail: '', userName: '', event: null });
-    } catch {
+    } catch (e) {
+      setStatus({ text: t('saveFailed', { error: messageOf(e) }), ok: false });
       return;
     }
     if (!next.token.trim() && !next.mock) navigation.replace('/login');
@@ -153,7 +164,10 @@ export function SettingsScreen() {
           <Field label={t('baseUrl')}>
             <Input
               value={form.baseUrl}
-              onChangeText={(baseUrl) => edit({ baseUrl })}
+              onChangeText={(baseUrl) => {
+                setTokenNotice(null); // the address is the operator's own now
+                edit({ baseUrl });
+              }}
               placeholder={DEFAULT_BASE_URL}
               keyboardType="url"
               testID="settings-base-url"
@@ -182,9 +196,13 @@ export function SettingsScreen() {
 
           <DeviceTokenField
             value={form.token}
-            onChangeText={(token) => edit({ token })}
+            onChangeText={(token) => {
+              setTokenNotice((n) => (n?.tone === 'danger' ? null : n));
+              edit({ token });
+            }}
             onPaste={pasteToken}
             onScan={() => setScanOpen(true)}
+            notice={tokenNotice}
           />
 
           <SwitchRow
