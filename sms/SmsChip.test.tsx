@@ -24,6 +24,13 @@ describe('SmsChip', () => {
   it.each<[SmsState, number, number, string, string]>([
     ['no_hardware', 0, 0, 'SMS: máy không có SIM', colors.warn],
     ['no_permission', 0, 0, 'SMS: chưa cấp quyền', colors.warn],
+    [
+      'permission_blocked',
+      0,
+      0,
+      'SMS: quyền bị chặn — vào Cài đặt ứng dụng → Quyền → SMS → Cho phép',
+      colors.warn,
+    ],
     ['not_allowed', 0, 0, 'SMS: thiết bị chưa được bật trên web', colors.warn],
     ['sending', 4, 1, 'SMS đang gửi…', '#334155'],
     ['idle', 12, 3, 'SMS ✓12 ✗3', '#334155'],

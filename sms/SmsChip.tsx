@@ -11,6 +11,7 @@ const SLATE = '#334155';
 const WARNING_TEXT: Partial<Record<SmsState, string>> = {
   no_hardware: 'smsNoHardware',
   no_permission: 'smsNoPermission',
+  permission_blocked: 'smsPermissionBlocked',
   not_allowed: 'smsNotAllowed',
 };
 

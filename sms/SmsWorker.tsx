@@ -1,10 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { api } from '../api';
 import { log } from '../core/log';
 import { getSettings, useSettings } from '../core/settings';
-import { createSmsRelay, type RelayDeps, type SmsRelay } from './relay';
+import { createSmsRelay, type SmsRelay } from './loop';
+import type { RelayDeps } from './relay';
 import * as sender from './sender';
 import { smsStatus } from './status';
 
@@ -30,6 +32,7 @@ export const defaultRelayDeps: RelayDeps = {
   log,
   foreground: appForeground,
   timers: globalTimers,
+  storage: AsyncStorage,
 };
 
 export interface SmsWorkerProps {

@@ -1,11 +1,11 @@
 import type { SmsSenderNativeModule } from '../modules/sms-sender';
-import type { SmsSender } from './sender';
+import type { SmsPermissionState, SmsSender } from './sender';
 
 /** The runtime SEND_SMS permission. */
 export interface SmsPermission {
   isGranted(): Promise<boolean>;
-  /** Shows the system question; true only when the user grants it. */
-  request(): Promise<boolean>;
+  /** Shows the system question, when Android still shows it, and gives the answer. */
+  request(): Promise<SmsPermissionState>;
 }
 
 export function createSmsSender(
@@ -25,10 +25,10 @@ export function createSmsSender(
       }
     },
 
-    async ensureSmsPermission() {
-      if (!module || !permission) return false;
-      if (await permission.isGranted()) return true;
-      return permission.request();
+    async ensureSmsPermission({ ask = true } = {}) {
+      if (!module || !permission) return 'denied';
+      if (await permission.isGranted()) return 'granted';
+      return ask ? permission.request() : 'denied';
     },
 
     sendSms(to, text) {

@@ -1,13 +1,17 @@
+import { createSmsSender } from './createSender';
+import { SMS_JOURNAL_KEY, SMS_STORAGE_TIMEOUT_MS } from './journal';
+import { createSmsRelay, SMS_RESTART_WAIT_MS, startSmsLoop, type SmsLoop } from './loop';
 import {
-  createSmsRelay,
   failureReason,
   maskPhone,
   SMS_BLOCKED_DELAY_MS,
   SMS_IDLE_DELAY_MS,
-  startSmsLoop,
-  type SmsLoop,
+  SMS_PERMISSION_TIMEOUT_MS,
+  SMS_SEND_TIMEOUT_MS,
+  SMS_SPACING_MS,
 } from './relay';
-import { advance, deferred, fakeRelay, job, type FakeRelay } from './relay.testing';
+import { advance, deferred, fakeRelay, job, memoryStorage, type FakeRelay } from './relay.testing';
+import type { SmsPermissionState } from './sender';
 import type { SmsState } from './status';
 
 let loops: SmsLoop[] = [];
@@ -65,7 +69,7 @@ describe('one poll: state and the delay of the next poll', () => {
     ],
     [
       'permission refused',
-      (r) => r.sender.ensureSmsPermission.mockResolvedValue(false),
+      (r) => r.sender.ensureSmsPermission.mockResolvedValue('denied'),
       'no_permission',
       SMS_BLOCKED_DELAY_MS,
     ],
@@ -330,7 +334,7 @@ describe('the loop', () => {
 
   it('replaces a pending timer when the app becomes active again', async () => {
     const relay = fakeRelay();
-    relay.sender.ensureSmsPermission.mockResolvedValue(false);
+    relay.sender.ensureSmsPermission.mockResolvedValue('denied');
     start(relay);
     await advance(0);
     relay.setForeground('active');
@@ -452,5 +456,199 @@ describe('restart', () => {
     await advance(0);
     worker.stop();
     expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0 });
+  });
+});
+
+describe('the permission dead end', () => {
+  /** The real wrapper over a permission that Android no longer asks about. */
+  function blockedPermission(relay: FakeRelay) {
+    const permission = {
+      granted: false,
+      isGranted: jest.fn(async (): Promise<boolean> => permission.granted),
+      request: jest.fn(async (): Promise<SmsPermissionState> => 'blocked'),
+    };
+    const module = { isAvailable: async () => true, send: async () => 1 };
+    relay.deps.sender = createSmsSender(module, permission);
+    return permission;
+  }
+
+  it('stops asking once Android answers "never ask again", and says so', async () => {
+    const relay = fakeRelay();
+    const permission = blockedPermission(relay);
+    start(relay);
+    await advance(0);
+    expect(relay.status.get().state).toBe('permission_blocked');
+    await advance(2 * SMS_BLOCKED_DELAY_MS);
+    expect(relay.polls()).toBe(3);
+    expect(permission.request).toHaveBeenCalledTimes(1);
+    expect(permission.isGranted).toHaveBeenCalledTimes(3);
+    expect(relay.status.get().state).toBe('permission_blocked');
+    expect(relay.api.smsPending).not.toHaveBeenCalled();
+  });
+
+  it('goes on as soon as the operator allows SMS in the system settings and comes back', async () => {
+    const relay = fakeRelay();
+    const permission = blockedPermission(relay);
+    start(relay);
+    await advance(0);
+    permission.granted = true;
+    relay.setForeground('background');
+    relay.setForeground('active');
+    await advance(0);
+    expect(relay.status.get().state).toBe('idle');
+    expect(relay.api.smsPending).toHaveBeenCalledTimes(1);
+    expect(permission.request).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps asking on every poll while Android still shows the question', async () => {
+    const relay = fakeRelay();
+    relay.sender.ensureSmsPermission.mockResolvedValue('denied');
+    start(relay);
+    await advance(2 * SMS_BLOCKED_DELAY_MS);
+    expect(relay.sender.ensureSmsPermission.mock.calls).toEqual([
+      [{ ask: true }],
+      [{ ask: true }],
+      [{ ask: true }],
+    ]);
+    expect(relay.status.get().state).toBe('no_permission');
+  });
+
+  it('reads a question nobody answers as not granted, so the poll ends', async () => {
+    const relay = fakeRelay();
+    relay.sender.ensureSmsPermission.mockReturnValue(new Promise(() => undefined));
+    start(relay);
+    await advance(SMS_PERMISSION_TIMEOUT_MS);
+    expect(relay.status.get().state).toBe('no_permission');
+    await advance(SMS_BLOCKED_DELAY_MS);
+    expect(relay.polls()).toBe(2);
+  });
+});
+
+describe('a send that never reports', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it('fails as "timeout" after its deadline, is reported, and the batch goes on', async () => {
+    const relay = fakeRelay();
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(1), job(2)] });
+    relay.sender.sendSms.mockImplementationOnce(never);
+    start(relay);
+    await advance(SMS_SEND_TIMEOUT_MS - 1);
+    expect(relay.status.get().state).toBe('sending');
+    await advance(1);
+    expect(relay.lines).toContain('[sms] ✗ #1 → ***001: timeout');
+    expect(relay.api.smsResult).toHaveBeenCalledWith(1, 'failed', 'timeout');
+    await advance(SMS_SPACING_MS);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(2);
+    expect(relay.status.get()).toMatchObject({ state: 'idle', sent: 1, failed: 1 });
+  });
+
+  it('does not hold a restarted loop for longer than its bound', async () => {
+    const relay = fakeRelay();
+    start(relay, new Promise(() => undefined));
+    await advance(SMS_RESTART_WAIT_MS - 1);
+    expect(relay.polls()).toBe(0);
+    await advance(1);
+    expect(relay.polls()).toBe(1);
+  });
+
+  it('turning SMS off and on while everything hangs: the new loop polls and never resends', async () => {
+    const relay = fakeRelay();
+    // The service keeps listing job 1: its report never gets through.
+    relay.api.smsPending.mockResolvedValue({ status: 'success', data: [job(1), job(2)] });
+    relay.api.smsResult.mockImplementation(never);
+    relay.sender.sendSms.mockImplementationOnce(never);
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    await advance(1000);
+    worker.start();
+    await advance(SMS_RESTART_WAIT_MS);
+    worker.stop();
+    expect(relay.api.smsPending).toHaveBeenCalledTimes(2);
+    expect(relay.sender.sendSms.mock.calls.map(([to]) => to)).toEqual([job(1).to, job(2).to]);
+  });
+});
+
+describe('messages sent before', () => {
+  /** Sends one batch with reports that never get through, then checks a second poll. */
+  async function sendUnreported(relay: FakeRelay) {
+    relay.api.smsPending.mockResolvedValue({ status: 'success', data: [job(1), job(2)] });
+    relay.sender.sendSms
+      .mockResolvedValueOnce(1)
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'radio_off' }));
+    relay.api.smsResult.mockRejectedValue(new Error('network'));
+    start(relay);
+    // Two messages, each with three failed reports 5000 ms apart, and the spacing between them.
+    await advance(2 * 3 * 5000 + SMS_SPACING_MS);
+    expect(relay.status.get().state).toBe('idle');
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(2);
+  }
+
+  it('are reported again, with their first outcome, instead of sent again', async () => {
+    const relay = fakeRelay();
+    await sendUnreported(relay);
+    relay.api.smsResult.mockClear().mockResolvedValue({ status: 'success' });
+    relay.lines.length = 0;
+    await advance(SMS_SPACING_MS);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(2);
+    expect(relay.api.smsResult.mock.calls).toEqual([
+      [1, 'sent'],
+      [2, 'failed', 'radio_off'],
+    ]);
+    expect(relay.lines).toEqual([
+      '[sms] nhận 2 tin',
+      '[sms] ↻ #1 → ***001: báo lại sent',
+      '[sms] ↻ #2 → ***002: báo lại failed (radio_off)',
+    ]);
+    expect(relay.status.get()).toMatchObject({ sent: 1, failed: 1 });
+  });
+
+  it('are remembered by the next start of the app', async () => {
+    const storage = memoryStorage();
+    const first = fakeRelay({ storage });
+    await sendUnreported(first);
+    for (const loop of loops) loop.stop();
+
+    const second = fakeRelay({ storage });
+    second.api.smsPending.mockResolvedValue({ status: 'success', data: [job(2), job(1), job(3)] });
+    start(second);
+    await advance(0);
+    expect(second.sender.sendSms.mock.calls).toEqual([[job(3).to, job(3).text]]);
+    expect(second.api.smsResult.mock.calls).toEqual([
+      [2, 'failed', 'radio_off'],
+      [1, 'sent'],
+      [3, 'sent'],
+    ]);
+  });
+
+  it('a send cut off by the end of the app is reported as failed, not sent again', async () => {
+    const storage = memoryStorage();
+    const entry = { id: 4, outcome: 'sending', reported: false };
+    storage.data.set(SMS_JOURNAL_KEY, JSON.stringify([entry]));
+    const relay = fakeRelay({ storage });
+    relay.api.smsPending.mockResolvedValueOnce({ status: 'success', data: [job(4)] });
+    start(relay);
+    await advance(0);
+    expect(relay.sender.sendSms).not.toHaveBeenCalled();
+    expect(relay.api.smsResult.mock.calls).toEqual([[4, 'failed', 'interrupted']]);
+    expect(JSON.parse(storage.data.get(SMS_JOURNAL_KEY)!)).toEqual([
+      { id: 4, outcome: 'failed', error: 'interrupted', reported: true },
+    ]);
+  });
+
+  it('cannot be checked while storage cannot be read: nothing is sent until it can', async () => {
+    const storage = memoryStorage();
+    const read = jest
+      .spyOn(storage, 'getItem')
+      .mockRejectedValueOnce(new Error('disk'))
+      .mockReturnValueOnce(new Promise(() => undefined));
+    const relay = fakeRelay({ storage });
+    relay.api.smsPending.mockResolvedValue({ status: 'success', data: [job(1)] });
+    start(relay);
+    await advance(SMS_IDLE_DELAY_MS + SMS_STORAGE_TIMEOUT_MS);
+    expect(relay.sender.sendSms).not.toHaveBeenCalled();
+    expect(relay.status.get().state).toBe('idle');
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(read).toHaveBeenCalledTimes(3);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,8 @@
 // Fakes for driving the relay under jest's fake timers.
 import type { ApiEnvelope, PendingSms } from '../api/types';
+import type { KeyValueStorage } from './journal';
 import type { RelayDeps } from './relay';
+import type { SmsPermissionState } from './sender';
 import { createSmsStatusStore, type SmsStatusStore } from './status';
 
 export type FakeSettings = ReturnType<RelayDeps['settings']>;
@@ -19,6 +21,18 @@ export function job(id: number, extra: Partial<PendingSms> = {}): PendingSms {
     text: `Mời khách ${id}`,
     guest_code: `G${id}`,
     ...extra,
+  };
+}
+
+/** An in-memory stand-in for AsyncStorage; share one between relays to model an app restart. */
+export function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
   };
 }
 
@@ -45,7 +59,11 @@ export interface FakeRelay {
 }
 
 export function fakeRelay(
-  opts: { status?: SmsStatusStore; settings?: () => FakeSettings } = {},
+  opts: {
+    status?: SmsStatusStore;
+    settings?: () => FakeSettings;
+    storage?: KeyValueStorage;
+  } = {},
 ): FakeRelay {
   let current: FakeSettings = { ...ON };
   let foreground = 'active';
@@ -62,7 +80,9 @@ export function fakeRelay(
   };
   const sender = {
     smsHardwareAvailable: jest.fn(async () => true),
-    ensureSmsPermission: jest.fn(async () => true),
+    ensureSmsPermission: jest.fn(
+      async (_options?: { ask?: boolean }): Promise<SmsPermissionState> => 'granted',
+    ),
     sendSms: jest.fn(async (): Promise<number> => 1),
   };
   const deps: RelayDeps = {
@@ -84,6 +104,7 @@ export function fakeRelay(
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
+    storage: opts.storage ?? memoryStorage(),
   };
   return {
     deps,

@@ -1,7 +1,16 @@
 import type { ApiEnvelope, PendingSms } from '../api/types';
 import { authToken, type Settings } from '../core/settings';
-import type { SmsSender } from './sender';
-import type { SmsStatusStore } from './status';
+import {
+  createSmsJournal,
+  type JournalEntry,
+  type KeyValueStorage,
+  type SmsJournal,
+} from './journal';
+import type { SmsPermissionState, SmsSender } from './sender';
+import type { SmsState, SmsStatusStore } from './status';
+import { sleep, within, type Timers } from './timing';
+
+export type { Timers } from './timing';
 
 export const SMS_IDLE_DELAY_MS = 20000;
 export const SMS_BLOCKED_DELAY_MS = 300000;
@@ -9,6 +18,12 @@ export const SMS_BATCH_LIMIT = 10;
 export const SMS_SPACING_MS = 3000;
 export const SMS_REPORT_ATTEMPTS = 3;
 export const SMS_REPORT_RETRY_MS = 5000;
+/** A send still open by then has failed ("timeout"); the module itself gives up at 60000 ms. */
+export const SMS_SEND_TIMEOUT_MS = 75000;
+/** Outer bound on the service and SIM checks; the transport's own 10000 ms normally comes first. */
+export const SMS_CALL_TIMEOUT_MS = 15000;
+/** The system's permission question waits for a person, and nobody may be at the kiosk. */
+export const SMS_PERMISSION_TIMEOUT_MS = 120000;
 
 export interface SmsApi {
   smsPending(limit: number): Promise<ApiEnvelope<PendingSms[]>>;
@@ -21,11 +36,6 @@ export interface ForegroundState {
   subscribe(listener: (state: string) => void): () => void;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface RelayDeps {
   api: SmsApi;
   sender: Pick<SmsSender, 'smsHardwareAvailable' | 'ensureSmsPermission' | 'sendSms'>;
@@ -34,6 +44,25 @@ export interface RelayDeps {
   log(message: string): void;
   foreground: ForegroundState;
   timers: Timers;
+  /** Where the record of sent messages survives a restart of the app. */
+  storage: KeyValueStorage;
+}
+
+/** What the loops of one relay share across restarts. */
+export interface RelayShared {
+  journal: SmsJournal;
+  /** Ids being sent right now, possibly by the poll of a loop that was stopped. */
+  inFlight: Set<string>;
+  /** Android answered "never ask again": only check, and point the operator to the settings. */
+  permissionBlocked: boolean;
+}
+
+export function createRelayShared(deps: RelayDeps): RelayShared {
+  return {
+    journal: createSmsJournal(deps.storage, deps.timers),
+    inFlight: new Set(),
+    permissionBlocked: false,
+  };
 }
 
 /** Keeps the last three digits: enough to tell messages apart, not enough to leak a number. */
@@ -51,35 +80,46 @@ export function failureReason(error: unknown): string {
   return String(error);
 }
 
-const sleep = (timers: Timers, ms: number) =>
-  new Promise<void>((resolve) => {
-    timers.setTimeout(resolve, ms);
-  });
+const isTimeout = (error: unknown) => (error as { code?: unknown } | null)?.code === 'timeout';
 
-async function report(
-  deps: RelayDeps,
-  id: PendingSms['id'],
-  outcome: 'sent' | 'failed',
-  reason: string,
-) {
+/** True once the service has taken the result; false after the last failed attempt. */
+async function report(deps: RelayDeps, entry: JournalEntry): Promise<boolean> {
+  const { id, outcome, error } = entry;
+  if (outcome === 'sending') return false;
   for (let attempt = 0; attempt < SMS_REPORT_ATTEMPTS; attempt++) {
     try {
-      await (reason ? deps.api.smsResult(id, outcome, reason) : deps.api.smsResult(id, outcome));
-      return;
+      const call = error ? deps.api.smsResult(id, outcome, error) : deps.api.smsResult(id, outcome);
+      await within(deps.timers, call, SMS_CALL_TIMEOUT_MS, 'sms result');
+      return true;
     } catch {
-      // Any answer counts as reported; only a failed call is retried, and silently dropped at the end.
+      // Any answer counts as reported; only a failed call is retried, silently.
       await sleep(deps.timers, SMS_REPORT_RETRY_MS);
     }
   }
+  return false;
 }
 
-async function relayOne(deps: RelayDeps, sms: PendingSms): Promise<void> {
+async function reportAndRecord(deps: RelayDeps, shared: RelayShared, entry: JournalEntry) {
+  if (await report(deps, entry)) await shared.journal.record({ ...entry, reported: true });
+}
+
+const finished = (id: PendingSms['id'], outcome: 'sent' | 'failed', error: string): JournalEntry =>
+  error ? { id, outcome, error, reported: false } : { id, outcome, reported: false };
+
+async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): Promise<void> {
   const { status, log } = deps;
   const to = maskPhone(sms.to);
+  // On disk before the SIM gets it: a restart must never hand the same message over again.
+  await shared.journal.record({ id: sms.id, outcome: 'sending', reported: false });
   let outcome: 'sent' | 'failed' = 'sent';
   let reason = '';
   try {
-    const parts = await deps.sender.sendSms(sms.to, sms.text);
+    const parts = await within(
+      deps.timers,
+      deps.sender.sendSms(sms.to, sms.text),
+      SMS_SEND_TIMEOUT_MS,
+      'sms send',
+    );
     log(`[sms] ✓ #${sms.id} ${sms.guest_code ?? ''} → ${to} (${parts} phần)`);
     status.update({ sent: status.get().sent + 1 });
   } catch (error) {
@@ -88,147 +128,120 @@ async function relayOne(deps: RelayDeps, sms: PendingSms): Promise<void> {
     log(`[sms] ✗ #${sms.id} → ${to}: ${reason}`);
     status.update({ failed: status.get().failed + 1 });
   }
-  await report(deps, sms.id, outcome, reason);
+  const entry = finished(sms.id, outcome, reason);
+  await shared.journal.record(entry);
+  await reportAndRecord(deps, shared, entry);
 }
 
-/** One poll: fetches and sends a batch; resolves with the delay until the next poll. */
-export async function smsTick(deps: RelayDeps): Promise<number> {
-  const { status } = deps;
+/** A message this device handed to its SIM before: report it again, never send it again. */
+async function reportAgain(
+  deps: RelayDeps,
+  shared: RelayShared,
+  sms: PendingSms,
+  known: JournalEntry,
+) {
+  // Still "sending" means the app died during the send: it may or may not have gone out.
+  const entry =
+    known.outcome === 'sending'
+      ? finished(sms.id, 'failed', 'interrupted')
+      : finished(sms.id, known.outcome, known.error ?? '');
+  const reason = entry.error ? ` (${entry.error})` : '';
+  deps.log(`[sms] ↻ #${sms.id} → ${maskPhone(sms.to)}: báo lại ${entry.outcome}${reason}`);
+  if (known.outcome === 'sending') await shared.journal.record(entry);
+  await reportAndRecord(deps, shared, entry);
+}
+
+async function askPermission(deps: RelayDeps, shared: RelayShared): Promise<SmsPermissionState> {
+  try {
+    return await within(
+      deps.timers,
+      deps.sender.ensureSmsPermission({ ask: !shared.permissionBlocked }),
+      SMS_PERMISSION_TIMEOUT_MS,
+      'sms permission',
+    );
+  } catch (error) {
+    // A question nobody answers reads as not granted; the next poll asks again.
+    if (isTimeout(error)) return 'denied';
+    throw error;
+  }
+}
+
+/**
+ * One poll: fetches and sends a batch; resolves with the delay until the next poll.
+ * `live` turns false once the loop is stopped: its poll then still finishes its batch and keeps
+ * the counters, but leaves the state to the loop that replaced it.
+ */
+export async function smsTick(
+  deps: RelayDeps,
+  shared: RelayShared,
+  live: () => boolean = () => true,
+): Promise<number> {
+  const { status, timers } = deps;
+  const setState = (state: SmsState) => {
+    if (live()) status.update({ state });
+  };
   const settings = deps.settings();
   if (!settings.smsEnabled || settings.mock || !authToken(settings)) {
-    status.update({ state: 'off' });
+    setState('off');
     return SMS_IDLE_DELAY_MS;
   }
-  if (!(await deps.sender.smsHardwareAvailable())) {
-    status.update({ state: 'no_hardware' });
+  if (!(await within(timers, deps.sender.smsHardwareAvailable(), SMS_CALL_TIMEOUT_MS, 'sim'))) {
+    setState('no_hardware');
     return SMS_BLOCKED_DELAY_MS;
   }
-  if (!(await deps.sender.ensureSmsPermission())) {
-    status.update({ state: 'no_permission' });
+  const permission = await askPermission(deps, shared);
+  if (permission === 'blocked') shared.permissionBlocked = true;
+  if (permission !== 'granted') {
+    setState(shared.permissionBlocked ? 'permission_blocked' : 'no_permission');
     return SMS_BLOCKED_DELAY_MS;
   }
+  // Granted in the system settings: should it be taken back later, asking works again.
+  shared.permissionBlocked = false;
 
-  const answer = await deps.api.smsPending(SMS_BATCH_LIMIT);
+  const answer = await within(
+    timers,
+    deps.api.smsPending(SMS_BATCH_LIMIT),
+    SMS_CALL_TIMEOUT_MS,
+    'sms pending',
+  );
   if (answer.status !== 'success') {
     if (answer.error === 'sms_not_allowed') {
-      status.update({ state: 'not_allowed' });
+      setState('not_allowed');
       return SMS_BLOCKED_DELAY_MS;
     }
-    status.update({ state: 'idle' });
+    setState('idle');
     return SMS_IDLE_DELAY_MS;
   }
   const batch = answer.data ?? [];
   if (batch.length === 0) {
-    status.update({ state: 'idle' });
+    setState('idle');
     return SMS_IDLE_DELAY_MS;
   }
 
-  status.update({ state: 'sending' });
+  // Nothing goes to the SIM before the record of earlier sends is known.
+  await shared.journal.ready();
+  setState('sending');
   deps.log(`[sms] nhận ${batch.length} tin`);
-  for (let i = 0; i < batch.length; i++) {
-    if (i > 0) await sleep(deps.timers, SMS_SPACING_MS);
-    await relayOne(deps, batch[i]);
-  }
-  status.update({ state: 'idle' });
-  return SMS_SPACING_MS;
-}
-
-export interface SmsLoop {
-  stop(): void;
-  /** Settles once this loop has no poll under way or waiting; never rejects. */
-  idle(): Promise<void>;
-}
-
-/**
- * Polls while the app is in the foreground. `after` holds back the first poll until the
- * previous loop's poll is done, so a restart never fetches the same batch twice.
- */
-export function startSmsLoop(deps: RelayDeps, after?: Promise<void>): SmsLoop {
-  let stopped = false;
-  let running = false;
-  let timer: unknown = null;
-  let gate: Promise<void> | null = after ?? null;
-  let inflight: Promise<void> | null = null;
-
-  const cancelTimer = () => {
-    if (timer !== null) deps.timers.clearTimeout(timer);
-    timer = null;
-  };
-
-  async function poll(): Promise<void> {
-    let delay = SMS_IDLE_DELAY_MS;
+  const { journal, inFlight } = shared;
+  const known = (sms: PendingSms) => inFlight.has(String(sms.id)) || journal.get(sms.id) != null;
+  let sentOne = false;
+  for (const sms of batch) {
+    if (sentOne && !known(sms)) await sleep(timers, SMS_SPACING_MS);
+    // Looked at after the wait: a replaced loop's poll may have taken the message meanwhile.
+    if (inFlight.has(String(sms.id))) continue;
+    const entry = journal.get(sms.id);
+    if (entry) {
+      await reportAgain(deps, shared, sms, entry);
+      continue;
+    }
+    sentOne = true;
+    inFlight.add(String(sms.id));
     try {
-      if (gate) {
-        await gate;
-        gate = null;
-      }
-      if (stopped) return;
-      delay = await smsTick(deps);
-    } catch {
-      deps.status.update({ state: 'idle' });
-      delay = SMS_IDLE_DELAY_MS;
+      await relayOne(deps, shared, sms);
     } finally {
-      running = false;
-    }
-    if (!stopped) {
-      timer = deps.timers.setTimeout(() => {
-        timer = null;
-        run();
-      }, delay);
+      inFlight.delete(String(sms.id));
     }
   }
-
-  function run(): void {
-    if (stopped || running || deps.foreground.current() !== 'active') return;
-    running = true;
-    const current = poll();
-    inflight = current;
-    void current.then(() => {
-      if (inflight === current) inflight = null;
-    });
-  }
-
-  const unsubscribe = deps.foreground.subscribe((state) => {
-    if (state !== 'active' || running) return;
-    cancelTimer();
-    run();
-  });
-
-  run();
-
-  return {
-    stop() {
-      stopped = true;
-      cancelTimer();
-      unsubscribe();
-    },
-    idle() {
-      const noop = () => undefined;
-      return (inflight ?? gate ?? Promise.resolve()).then(noop, noop);
-    },
-  };
-}
-
-export interface SmsRelay {
-  /** Stops the current loop, if any, and starts a new one behind its poll. */
-  start(): void;
-  stop(): void;
-}
-
-export function createSmsRelay(deps: RelayDeps): SmsRelay {
-  let loop: SmsLoop | null = null;
-  let previous: SmsLoop | null = null;
-  const stop = () => {
-    if (!loop) return;
-    loop.stop();
-    previous = loop;
-    loop = null;
-  };
-  return {
-    start() {
-      stop();
-      loop = startSmsLoop(deps, previous?.idle());
-    },
-    stop,
-  };
+  setState('idle');
+  return SMS_SPACING_MS;
 }

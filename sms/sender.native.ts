@@ -8,8 +8,11 @@ const SEND_SMS = PermissionsAndroid.PERMISSIONS.SEND_SMS;
 
 const permission: SmsPermission = {
   isGranted: () => PermissionsAndroid.check(SEND_SMS),
-  request: async () =>
-    (await PermissionsAndroid.request(SEND_SMS)) === PermissionsAndroid.RESULTS.GRANTED,
+  async request() {
+    const answer = await PermissionsAndroid.request(SEND_SMS);
+    if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+    return answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';
+  },
 };
 
 const sender = createSmsSender(SmsSenderNative, permission);

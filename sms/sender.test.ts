@@ -2,6 +2,7 @@ import { PermissionsAndroid } from 'react-native';
 
 import type { SmsSenderNativeModule } from '../modules/sms-sender';
 import { createSmsSender, type SmsPermission } from './createSender';
+import type { SmsPermissionState } from './sender';
 
 function fakeModule(): jest.Mocked<SmsSenderNativeModule> {
   return {
@@ -10,18 +11,18 @@ function fakeModule(): jest.Mocked<SmsSenderNativeModule> {
   };
 }
 
-function fakePermission(granted: boolean, answer: boolean): jest.Mocked<SmsPermission> {
+function fakePermission(granted: boolean, answer: SmsPermissionState): jest.Mocked<SmsPermission> {
   return { isGranted: jest.fn(async () => granted), request: jest.fn(async () => answer) };
 }
 
 describe('without the SmsSender module', () => {
-  const permission = fakePermission(true, true);
+  const permission = fakePermission(true, 'granted');
   const sender = createSmsSender(null, permission);
 
   it('is unsupported, has no hardware and no permission, and never asks', async () => {
     expect(sender.smsSupported()).toBe(false);
     await expect(sender.smsHardwareAvailable()).resolves.toBe(false);
-    await expect(sender.ensureSmsPermission()).resolves.toBe(false);
+    await expect(sender.ensureSmsPermission()).resolves.toBe('denied');
     expect(permission.isGranted).not.toHaveBeenCalled();
     expect(permission.request).not.toHaveBeenCalled();
   });
@@ -39,25 +40,35 @@ describe('with the module', () => {
   ])('reports hardware for %s as %s', async (_name, expected, isAvailable) => {
     const module = fakeModule();
     module.isAvailable.mockImplementation(isAvailable);
-    const sender = createSmsSender(module, fakePermission(true, true));
+    const sender = createSmsSender(module, fakePermission(true, 'granted'));
     expect(sender.smsSupported()).toBe(true);
     await expect(sender.smsHardwareAvailable()).resolves.toBe(expected);
   });
 
-  it.each([
-    ['already granted: true without asking', true, false, true, 0],
-    ['not granted, user grants', false, true, true, 1],
-    ['not granted, user refuses', false, false, false, 1],
-  ])('permission %s', async (_name, granted, answer, expected, asked) => {
+  it.each<[string, boolean, SmsPermissionState, { ask?: boolean } | undefined, string, number]>([
+    ['already granted: granted without asking', true, 'denied', undefined, 'granted', 0],
+    ['not granted, user grants', false, 'granted', undefined, 'granted', 1],
+    ['not granted, user refuses', false, 'denied', undefined, 'denied', 1],
+    ['not granted, Android no longer asks', false, 'blocked', undefined, 'blocked', 1],
+    ['not granted, told not to ask', false, 'granted', { ask: false }, 'denied', 0],
+    [
+      'granted in the system settings, told not to ask',
+      true,
+      'denied',
+      { ask: false },
+      'granted',
+      0,
+    ],
+  ])('permission %s', async (_name, granted, answer, options, expected, asked) => {
     const permission = fakePermission(granted, answer);
     const sender = createSmsSender(fakeModule(), permission);
-    await expect(sender.ensureSmsPermission()).resolves.toBe(expected);
+    await expect(sender.ensureSmsPermission(options)).resolves.toBe(expected);
     expect(permission.request).toHaveBeenCalledTimes(asked);
   });
 
   it('sends with the same arguments and passes the result and a coded failure through unchanged', async () => {
     const module = fakeModule();
-    const sender = createSmsSender(module, fakePermission(true, true));
+    const sender = createSmsSender(module, fakePermission(true, 'granted'));
     await expect(sender.sendSms('+84901234567', 'Xin chào')).resolves.toBe(2);
     expect(module.send).toHaveBeenCalledWith('+84901234567', 'Xin chào');
 
@@ -82,9 +93,9 @@ describe('the Android wiring', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    [PermissionsAndroid.RESULTS.GRANTED, true],
-    [PermissionsAndroid.RESULTS.DENIED, false],
-    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+    [PermissionsAndroid.RESULTS.GRANTED, 'granted'],
+    [PermissionsAndroid.RESULTS.DENIED, 'denied'],
+    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'blocked'],
   ])('asks for SEND_SMS and reads %s as %s', async (result, expected) => {
     const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(result);

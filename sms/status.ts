@@ -1,6 +1,14 @@
 import { createStore, useStore, type Store } from '../core/store';
 
-export type SmsState = 'off' | 'no_hardware' | 'no_permission' | 'not_allowed' | 'idle' | 'sending';
+export type SmsState =
+  | 'off'
+  | 'no_hardware'
+  | 'no_permission'
+  // Android no longer shows the question: only the app's system settings can grant it.
+  | 'permission_blocked'
+  | 'not_allowed'
+  | 'idle'
+  | 'sending';
 
 /** What the relay is doing, with counters kept for the whole run of the app. */
 export interface SmsStatus {
