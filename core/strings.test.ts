@@ -56,6 +56,7 @@ const KEYS = [
   'smsSending',
   'smsNoHardware',
   'smsNoPermission',
+  'smsPermissionBlocked',
   'smsNotAllowed',
   'settingsTitle',
   'baseUrl',

@@ -71,6 +71,7 @@ export const vi: Readonly<Record<string, string>> = {
   smsSending: 'SMS đang gửi…',
   smsNoHardware: 'SMS: máy không có SIM',
   smsNoPermission: 'SMS: chưa cấp quyền',
+  smsPermissionBlocked: 'SMS: quyền bị chặn — vào Cài đặt ứng dụng → Quyền → SMS → Cho phép',
   smsNotAllowed: 'SMS: thiết bị chưa được bật trên web',
 
   // Settings screen
