@@ -24,7 +24,7 @@ import {
   SNAPSHOT_QUALITY,
   TICK_MS,
 } from './controller/constants';
-import { DeadlineError, withDeadline } from './controller/deadline';
+import { DeadlineError, withDeadline } from '../core/deadline';
 import {
   delayMs,
   failureKind,

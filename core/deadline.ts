@@ -1,4 +1,4 @@
-import type { Timers } from './types';
+import type { Timers } from './timers';
 
 /** A step that did not settle within its time limit. */
 export class DeadlineError extends Error {
