@@ -5,10 +5,29 @@ const { execSync } = require('node:child_process');
 const PORTAL_HOST = process.env.PORTAL_HOST || 'portal.example.com';
 const GOOGLE_WEB_CLIENT_ID = process.env.GOOGLE_WEB_CLIENT_ID || '';
 const GOOGLE_IOS_CLIENT_ID = process.env.GOOGLE_IOS_CLIENT_ID || '';
+const EAS_PROJECT_ID = process.env.EAS_PROJECT_ID || '';
+// EAS Update serves a project at a fixed address; any other server speaking the
+// expo-updates protocol can be named directly.
+const UPDATES_URL =
+  process.env.UPDATES_URL || (EAS_PROJECT_ID ? `https://u.expo.dev/${EAS_PROJECT_ID}` : '');
+const UPDATES_CHANNEL = process.env.UPDATES_CHANNEL || '';
+
+// Whoever can answer the update address can replace the app's code: never over plain HTTP.
+if (UPDATES_URL && !/^https:\/\/[^/\s]+/.test(UPDATES_URL)) {
+  throw new Error(`UPDATES_URL must be an https:// address, got "${UPDATES_URL}"`);
+}
+if (
+  EAS_PROJECT_ID &&
+  !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(EAS_PROJECT_ID)
+) {
+  throw new Error(`EAS_PROJECT_ID must be the project's UUID, got "${EAS_PROJECT_ID}"`);
+}
 
 function git(cmd) {
   try {
-    return execSync(`git ${cmd}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execSync(`git ${cmd}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return '';
   }
@@ -16,7 +35,9 @@ function git(cmd) {
 
 const build = {
   commit: process.env.BUILD_COMMIT || git('rev-parse --short HEAD'),
-  dirty: process.env.BUILD_DIRTY ? process.env.BUILD_DIRTY === '1' : git('status --porcelain') !== '',
+  dirty: process.env.BUILD_DIRTY
+    ? process.env.BUILD_DIRTY === '1'
+    : git('status --porcelain') !== '',
   builtAt: process.env.BUILD_TIME || new Date().toISOString(),
 };
 
@@ -26,6 +47,16 @@ module.exports = {
     slug: 'orvanta-kiosk',
     scheme: 'orvanta',
     version: '1.0.0',
+    // An update only reaches builds of the same version: bump `version` whenever native
+    // code or a native dependency changes.
+    runtimeVersion: { policy: 'appVersion' },
+    updates: UPDATES_URL
+      ? {
+          enabled: true,
+          url: UPDATES_URL,
+          ...(UPDATES_CHANNEL ? { requestHeaders: { 'expo-channel-name': UPDATES_CHANNEL } } : {}),
+        }
+      : { enabled: false },
     orientation: 'default',
     userInterfaceStyle: 'dark',
     backgroundColor: '#0B1220',
@@ -33,14 +64,28 @@ module.exports = {
       package: 'vn.orvanta.kiosk',
       versionCode: 1,
       permissions: ['android.permission.CAMERA', 'android.permission.SEND_SMS'],
+      // The template and some libraries ask for these; nothing here draws over other apps,
+      // reads shared storage or vibrates.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: [['expo-router', { root: './routes' }]],
+    plugins: [
+      ['expo-router', { root: './routes' }],
+      // Keystore keys do not travel with a backup, so restored SecureStore entries could
+      // never be decrypted: keep them out of cloud backups and device transfers.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+    ],
     extra: {
       portalHost: PORTAL_HOST,
       googleWebClientId: GOOGLE_WEB_CLIENT_ID,
       googleIosClientId: GOOGLE_IOS_CLIENT_ID,
       build,
+      ...(EAS_PROJECT_ID ? { eas: { projectId: EAS_PROJECT_ID } } : {}),
     },
   },
 };

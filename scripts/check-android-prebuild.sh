@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Generates the Android project offline in a throwaway copy of the app and checks that
-# the manifest asks for the camera and SMS permissions and the app id is the configured
-# one. Nothing generated ever lands in the working tree.
+# Offline checks of the Android build: expo-doctor and the SDK's version alignment, the app
+# config's update settings, the generated Android project (permissions, backup rules,
+# updates off without an address and on with one, the SMS module autolinked, the app id)
+# and the Android JS bundle export. Generation runs in a throwaway copy of the app, so
+# nothing generated ever lands in the working tree.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -14,6 +16,10 @@ fail() {
 }
 
 [ -d "$ROOT/node_modules" ] || fail "node_modules missing; run npm ci first"
+started=$(date +%s)
+
+# Needs the real checkout: one of its checks asks git what is ignored.
+node "$ROOT/scripts/check-expo-doctor.mjs" "$ROOT" || fail "expo-doctor or expo install --check found problems"
 
 APP="$WORK/app"
 mkdir -p "$APP"
@@ -24,25 +30,43 @@ tar -C "$ROOT" \
   -cf - . | tar -C "$APP" -xf -
 ln -s "$ROOT/node_modules" "$APP/node_modules"
 
-EXPECTED_PACKAGE="$(cd "$ROOT" && node -e "process.stdout.write(String(require('./app.config.js').expo.android.package || ''))")"
-[ -n "$EXPECTED_PACKAGE" ] || fail "app.config.js sets no android.package"
+# Build settings are read from the environment; the ones under test are set explicitly.
+unset UPDATES_URL UPDATES_CHANNEL EAS_PROJECT_ID
+export CI=1 EXPO_OFFLINE=1 BUILD_COMMIT="${BUILD_COMMIT:-prebuild-check}"
+TEST_UPDATES_URL="https://updates.invalid/orvanta-kiosk"
+TEST_CHANNEL="preview"
+TEST_PROJECT_ID="00000000-0000-4000-8000-000000000000"
 
-started=$(date +%s)
-if ! (cd "$APP" && CI=1 EXPO_OFFLINE=1 BUILD_COMMIT="${BUILD_COMMIT:-prebuild-check}" \
-  npx expo prebuild -p android --no-install >"$WORK/prebuild.log" 2>&1); then
-  cat "$WORK/prebuild.log" >&2
-  fail "expo prebuild failed"
+config() { (cd "$APP" && node -e "process.stdout.write(JSON.stringify(require('./app.config.js').expo$1 ?? null))"); }
+
+EXPECTED_PACKAGE="$(config .android.package | tr -d '"')"
+[ -n "$EXPECTED_PACKAGE" ] && [ "$EXPECTED_PACKAGE" != null ] || fail "app.config.js sets no android.package"
+
+# An update address over plain HTTP would let anyone on the network replace the app's code.
+if UPDATES_URL="http://updates.invalid/x" config .updates >/dev/null 2>&1; then
+  fail "app.config.js accepts an http:// UPDATES_URL"
 fi
+got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .updates.url)"
+[ "$got" = "\"https://u.expo.dev/$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID alone gives update address $got"
+got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .extra.eas.projectId)"
+[ "$got" = "\"$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID does not reach extra.eas.projectId ($got)"
+
+prebuild() {
+  rm -rf "$APP/android"
+  if ! (cd "$APP" && env "$@" npx expo prebuild -p android --no-install >"$WORK/prebuild.log" 2>&1); then
+    cat "$WORK/prebuild.log" >&2
+    fail "expo prebuild failed ($*)"
+  fi
+}
 
 MANIFEST="$APP/android/app/src/main/AndroidManifest.xml"
 GRADLE="$APP/android/app/build.gradle"
+
+# Without an update address: updates off, everything else as shipped.
+prebuild UPDATES_URL=
 [ -f "$MANIFEST" ] || fail "no AndroidManifest.xml generated"
 [ -f "$GRADLE" ] || fail "no app/build.gradle generated"
-
 problems=()
-for perm in android.permission.CAMERA android.permission.SEND_SMS; do
-  grep -q "<uses-permission android:name=\"$perm\"" "$MANIFEST" || problems+=("manifest lacks $perm")
-done
 # Current templates keep the id out of the manifest (namespace/applicationId in gradle);
 # accept it in either place but insist that gradle carries it.
 for key in applicationId namespace; do
@@ -52,9 +76,40 @@ done
 if grep -q 'package="' "$MANIFEST"; then
   grep -q "package=\"$EXPECTED_PACKAGE\"" "$MANIFEST" || problems+=("manifest package is not $EXPECTED_PACKAGE")
 fi
-
 if [ ${#problems[@]} -gt 0 ]; then
   printf '  %s\n' "${problems[@]}" >&2
   fail "generated Android project does not match the app config"
 fi
-echo "check-android-prebuild: ok ($EXPECTED_PACKAGE, CAMERA, SEND_SMS) in $(($(date +%s) - started)) s"
+summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP")" ||
+  fail "generated Android project (no update address) is not what the app should ship"
+echo "check-android-prebuild: without update address: $summary"
+
+# With one: updates on, pointed at it.
+prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL"
+summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP" --updates-url "$TEST_UPDATES_URL" --channel "$TEST_CHANNEL")" ||
+  fail "generated Android project (update address set) is not what the app should ship"
+echo "check-android-prebuild: with update address: $summary"
+rm -rf "$APP/android"
+
+# The JS bundle an APK embeds and an update ships: Hermes bytecode, listed in the metadata.
+EXPORT="$WORK/export-android"
+# Metro's transform cache lives in the temp folder and remembers the routes folder of an
+# earlier copy (now gone), which leaves the app's own screens out: give it a fresh one.
+mkdir -p "$WORK/tmp"
+if ! (cd "$APP" && TMPDIR="$WORK/tmp" npx expo export -p android --output-dir "$EXPORT" >"$WORK/export.log" 2>&1); then
+  cat "$WORK/export.log" >&2
+  fail "expo export -p android failed"
+fi
+bundle="$(node -e "
+  const m = require(process.argv[1]);
+  process.stdout.write(m.fileMetadata?.android?.bundle ?? '');
+" "$EXPORT/metadata.json")"
+[ -n "$bundle" ] && [ -f "$EXPORT/$bundle" ] || fail "export metadata names no Android bundle"
+[ "$(head -c 4 "$EXPORT/$bundle" | od -An -tx1 | tr -d ' \n')" = "c61fbc03" ] ||
+  fail "Android bundle $bundle is not Hermes bytecode"
+# The app's own assets are only there when its screens were bundled.
+for asset in audio/ky_nhan_vn audio/warning audio/done images/event-default-bg; do
+  grep -q "^assets/$asset\." "$WORK/export.log" || fail "export does not carry assets/$asset"
+done
+
+echo "check-android-prebuild: ok ($EXPECTED_PACKAGE, bundle $(du -k "$EXPORT/$bundle" | cut -f1) KiB) in $(($(date +%s) - started)) s"
