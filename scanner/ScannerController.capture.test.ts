@@ -1,6 +1,7 @@
 import { ApiError } from '../api';
 import { deferred, fail, frameFace, makeHarness, success, T0 } from './controller/harness.testing';
-import type { FaceCrop, Rect } from './geometry';
+import type { Rect } from '../camera/faceRect';
+import type { FaceCrop } from './faceCrop';
 import { CAPTURE_STAGE_TIMEOUT_MS, createFrameForwarders } from './ScannerController';
 import type { SnapshotFile } from './ScannerController';
 

@@ -48,13 +48,9 @@ import type {
   Timers,
   Via,
 } from './controller/types';
-import {
-  cropFaceFromSnapshot,
-  type FaceRect,
-  mapFrameRectToSnapshot,
-  pickBestFace,
-  type Rect,
-} from './geometry';
+import type { FaceRect, Rect } from '../camera/faceRect';
+import { cropFaceFromSnapshot } from './faceCrop';
+import { mapFrameRectToSnapshot, pickBestFace } from './faceGeometry';
 import type { SoundCue } from './sounds';
 
 export * from './controller/constants';

@@ -26,8 +26,8 @@ jest.mock('./sounds', () => {
   return { createSoundSet: jest.fn(() => set), __set: set };
 });
 
-type CameraProps = import('./camera').CameraViewProps;
-jest.mock('./camera', () => {
+type CameraProps = import('../camera/camera').CameraViewProps;
+jest.mock('../camera/camera', () => {
   const { View } = require('react-native');
   const state = {
     props: null as CameraProps | null,
@@ -57,9 +57,9 @@ const { api } = jest.requireMock('../api') as {
   api: Record<'me' | 'face' | 'qr' | 'checkin', jest.Mock>;
 };
 const sounds = jest.requireMock('./sounds').__set as { play: jest.Mock; release: jest.Mock };
-const camera = jest.requireMock('./camera').__camera as {
+const camera = jest.requireMock('../camera/camera').__camera as {
   props: CameraProps | null;
-  permission: import('./camera').CameraPermission;
+  permission: import('../camera/camera').CameraPermission;
   available: boolean | undefined;
 };
 const replace = navigation.replace as jest.Mock;

@@ -10,8 +10,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Alert,
-  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -22,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../api';
 import type { Event } from '../api/types';
+import { showAlert } from '../core/alert';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
 import { navigation } from '../core/nav';
@@ -45,7 +44,7 @@ import {
   type CameraFacing,
   type CameraHandle,
   type CameraPermission,
-} from './camera';
+} from '../camera/camera';
 import { EventInfoPanel } from './EventInfoPanel';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
@@ -122,12 +121,6 @@ function useScannerSnapshot(controller: ScannerController | undefined): ScannerS
     controller ? controller.getSnapshot : noSnapshot,
     controller ? controller.getSnapshot : noSnapshot,
   );
-}
-
-function showAlert(title: string, body: string) {
-  // react-native-web's Alert does nothing; the browser's own dialog stands in.
-  if (Platform.OS === 'web') globalThis.alert?.(`${title}\n\n${body}`);
-  else Alert.alert(title, body);
 }
 
 function ScannerStation() {

@@ -2,7 +2,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { GuestMatch } from '../api/types';
 import { colors } from '../core/ui';
-import { guestDisplayId } from './guestDisplayId';
+import { guestDisplayId } from '../core/guestDisplayId';
 import { pulseRange, usePulse } from './pulse';
 
 export const TRACK_PULSE_MS = 700;

@@ -23,19 +23,27 @@ if (!bundledVersion) {
 }
 const wasmVersion = JSON.parse(readFileSync(join(tfWasm, 'package.json'), 'utf8')).version;
 if (bundledVersion !== wasmVersion) {
-  console.error(`face-api bundles tfjs-backend-wasm ${bundledVersion} but ${wasmVersion} is installed`);
+  console.error(
+    `face-api bundles tfjs-backend-wasm ${bundledVersion} but ${wasmVersion} is installed`,
+  );
   process.exit(1);
 }
 
 const files = [
-  ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map(
-    (f) => [join(tfWasm, 'dist', f), join(out, 'tfjs', f)],
-  ),
-  ...['tiny_face_detector_model', 'face_landmark_68_tiny_model', 'ssd_mobilenetv1_model'].flatMap((m) =>
-    [`${m}-weights_manifest.json`, `${m}.bin`].map((f) => [join(faceApi, 'model', f), join(out, 'models', f)]),
+  ...[
+    'tfjs-backend-wasm.wasm',
+    'tfjs-backend-wasm-simd.wasm',
+    'tfjs-backend-wasm-threaded-simd.wasm',
+  ].map((f) => [join(tfWasm, 'dist', f), join(out, 'tfjs', f)]),
+  ...['tiny_face_detector_model', 'face_landmark_68_tiny_model', 'ssd_mobilenetv1_model'].flatMap(
+    (m) =>
+      [`${m}-weights_manifest.json`, `${m}.bin`].map((f) => [
+        join(faceApi, 'model', f),
+        join(out, 'models', f),
+      ]),
   ),
   [join(zxing, 'dist/reader/zxing_reader.wasm'), join(out, 'zxing/zxing_reader.wasm')],
-  // Loaded by the worker at run time, unbundled (see scanner/web/faceEngine.ts).
+  // Loaded by the worker at run time, unbundled (see camera/web/faceEngine.ts).
   [join(faceApi, 'dist/face-api.esm.js'), join(out, 'face-api/face-api.esm.js')],
 ];
 
@@ -46,4 +54,6 @@ for (const [from, to] of files) {
   copyFileSync(from, to);
   bytes += statSync(to).size;
 }
-console.log(`web camera assets: ${files.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MiB → public/vendor`);
+console.log(
+  `web camera assets: ${files.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MiB → public/vendor`,
+);

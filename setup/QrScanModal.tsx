@@ -1,9 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { CameraView, useCameraPermission, type CameraFacing } from '../camera/camera';
 import { t } from '../core/strings';
+import { exposeForTests } from '../core/testHooks';
 import { Button } from '../core/ui';
-import { CameraView, useCameraPermission, type CameraFacing } from '../scanner/camera';
 
 export interface QrScanModalProps {
   visible: boolean;
@@ -84,3 +85,5 @@ const s = StyleSheet.create({
   message: { color: '#E2E8F0', fontSize: 16, textAlign: 'center' },
   bar: { position: 'absolute', top: 24, right: 16, flexDirection: 'row', gap: 10 },
 });
+
+exposeForTests('QrScanModal', QrScanModal);

@@ -6,7 +6,7 @@ import { captureRef } from 'react-native-view-shot';
 import type { GuestMatch } from '../api/types';
 import { t } from '../core/strings';
 import { Button, colors } from '../core/ui';
-import { guestDisplayId } from '../scanner/guestDisplayId';
+import { guestDisplayId } from '../core/guestDisplayId';
 import { initialPadState, padReducer } from './padState';
 import { toPath, type Point } from './toPath';
 

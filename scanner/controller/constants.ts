@@ -1,5 +1,5 @@
 // Timing and gate constants of the scanner loop (frame side and outcome side).
-export { FACE_DETECT_EVERY_MS, QR_SCAN_EVERY_MS } from '../analyseFrame';
+export { FACE_DETECT_EVERY_MS, QR_SCAN_EVERY_MS } from '../../camera/analyseFrame';
 
 export const TICK_MS = 250;
 export const FACE_BOX_HOLD_MS = 500;

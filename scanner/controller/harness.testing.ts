@@ -2,7 +2,7 @@
 import type { Api } from '../../api';
 import type { ApiEnvelope, Contact, Event, GuestMatch, UnknownFace } from '../../api/types';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
-import type { FaceRect } from '../faceRect';
+import type { FaceRect } from '../../camera/faceRect';
 import { ScannerController } from '../ScannerController';
 import type { ScannerApi, ScannerOptions, SnapshotFile } from './types';
 

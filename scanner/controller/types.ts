@@ -1,7 +1,8 @@
 import type { ApiEnvelope, DeviceProfile, Event, GuestMatch } from '../../api/types';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
-import type { FaceCrop, FaceCropRequest, FaceRect, Rect } from '../geometry';
+import type { FaceRect, Rect } from '../../camera/faceRect';
+import type { FaceCrop, FaceCropRequest } from '../faceCrop';
 import type { SoundCue } from '../sounds';
 import type { StrangerSubject } from '../../stranger/subject';
 

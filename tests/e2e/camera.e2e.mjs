@@ -9,15 +9,27 @@ import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
 
 const QR_TEXT = '{"token":"tok-Ωμ-42","base_url":"https://máy.example/api?a=1&b=2"} Khách mời → ✓';
 
-/** Opens the app with the camera hooks switched on; resolves the page once they are there. */
-async function openCameraPage(browser, url) {
+/**
+ * Opens the app with the test hooks switched on; resolves the page once the named ones are there.
+ * The scanner route loads the camera layer and the crop (without an event it moves on to the
+ * picker); the settings route loads the token scan dialog.
+ */
+async function openCameraPage(
+  browser,
+  url,
+  path = '/scanner',
+  hooks = ['camera', 'react', 'geometry'],
+) {
   const page = await openKiosk(browser, url, { path: '/__blank' });
   await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
-  // The scanner route loads the camera layer (without an event it moves on to the picker).
-  await page.goto(`${url}/scanner`);
-  await page.waitForFunction(() => window.__orvantaTest?.camera && window.__orvantaTest?.react, null, {
-    timeout: 30000,
-  });
+  await page.goto(`${url}${path}`);
+  await page.waitForFunction(
+    (hooks) => hooks.every((name) => window.__orvantaTest?.[name]),
+    hooks,
+    {
+      timeout: 30000,
+    },
+  );
   return page;
 }
 
@@ -73,7 +85,12 @@ describe('web camera layer', () => {
       clip = await makeCameraVideo([
         { seconds: 3, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
         { seconds: 3, photo: FACES.camera, crop: KIOSK_CROP.camera },
-        { seconds: 3, photo: FACES.hopper, crop: KIOSK_CROP.hopper, qr: { text: QR_TEXT, size: 200, x: 430, y: 270 } },
+        {
+          seconds: 3,
+          photo: FACES.hopper,
+          crop: KIOSK_CROP.hopper,
+          qr: { text: QR_TEXT, size: 200, x: 430, y: 270 },
+        },
       ]);
       browser = await launchBrowser({ video: clip.file });
       page = await openCameraPage(browser, server.url);
@@ -86,7 +103,10 @@ describe('web camera layer', () => {
 
     it('reports a frontal face with sensible bounds and a yaw near 0', async () => {
       // The astronaut's face fills the middle of the frame (about 160×200 of 640×480).
-      const face = await waitForFace(page, (f) => Math.abs(f.yaw ?? 99) < 10 && f.x < 320 && f.x + f.width > 320);
+      const face = await waitForFace(
+        page,
+        (f) => Math.abs(f.yaw ?? 99) < 10 && f.x < 320 && f.x + f.width > 320,
+      );
       assert.equal(face.frameWidth, 640);
       assert.equal(face.frameHeight, 480);
       assert.ok(face.width > 100 && face.width < 400, `width ${face.width}`);
@@ -100,15 +120,28 @@ describe('web camera layer', () => {
     });
 
     it('hands the QR text over exactly, at most every 200 ms, and face batches at most every 250 ms', async () => {
-      await page.waitForFunction((text) => window.__cam.codes.some((c) => c.texts.includes(text)), QR_TEXT, {
-        timeout: 20000,
-      });
-      const { codes, faces } = await page.evaluate(() => ({ codes: window.__cam.codes, faces: window.__cam.faces }));
+      await page.waitForFunction(
+        (text) => window.__cam.codes.some((c) => c.texts.includes(text)),
+        QR_TEXT,
+        {
+          timeout: 20000,
+        },
+      );
+      const { codes, faces } = await page.evaluate(() => ({
+        codes: window.__cam.codes,
+        faces: window.__cam.faces,
+      }));
       for (const c of codes) assert.deepEqual(c.texts, [QR_TEXT]);
       // Arrival times jitter with each analysis' duration, so the rates are checked as counts.
       const bounded = (list, every) => list.length <= (list.at(-1).t - list[0].t) / every + 1;
-      assert.ok(bounded(codes, 200), `${codes.length} QR batches in ${codes.at(-1).t - codes[0].t} ms`);
-      assert.ok(bounded(faces, 250), `${faces.length} face batches in ${faces.at(-1).t - faces[0].t} ms`);
+      assert.ok(
+        bounded(codes, 200),
+        `${codes.length} QR batches in ${codes.at(-1).t - codes[0].t} ms`,
+      );
+      assert.ok(
+        bounded(faces, 250),
+        `${faces.length} face batches in ${faces.at(-1).t - faces[0].t} ms`,
+      );
     });
 
     it('crops a snapshot to a JPEG of at most 320 px in which the detector finds the face again', async () => {
@@ -142,7 +175,13 @@ describe('web camera layer', () => {
         }
         return {
           shot: { width: shot.width, height: shot.height, blob: shot.uri.startsWith('blob:') },
-          crop: { source: crop.source, rect: crop.rect, type: blob.type, width: image.width, height: image.height },
+          crop: {
+            source: crop.source,
+            rect: crop.rect,
+            type: blob.type,
+            width: image.width,
+            height: image.height,
+          },
           again,
           revoked,
         };
@@ -150,7 +189,10 @@ describe('web camera layer', () => {
       assert.ok(result.shot.blob, 'the snapshot is a blob: address');
       assert.equal(result.crop.source, 'snapshot-detect');
       assert.equal(result.crop.type, 'image/jpeg');
-      assert.ok(Math.max(result.crop.width, result.crop.height) <= 320, JSON.stringify(result.crop));
+      assert.ok(
+        Math.max(result.crop.width, result.crop.height) <= 320,
+        JSON.stringify(result.crop),
+      );
       assert.ok(result.again.length >= 1, 'the face is found again in the crop');
       assert.ok(result.revoked, 'deleteFile revokes the snapshot');
     });
@@ -161,7 +203,9 @@ describe('web camera layer', () => {
     let browser;
     before(async () => {
       // The face sits in the left third of the camera frame.
-      clip = await makeCameraVideo([{ seconds: 2, photo: FACES.astronaut, crop: { x: 150, y: 0, width: 360, height: 270 } }]);
+      clip = await makeCameraVideo([
+        { seconds: 2, photo: FACES.astronaut, crop: { x: 150, y: 0, width: 360, height: 270 } },
+      ]);
       browser = await launchBrowser({ video: clip.file });
     });
     after(async () => {
@@ -187,20 +231,37 @@ describe('web camera layer', () => {
             const shot = await cam.handle.snapshotToFile(85);
             const seen = await T.camera.detectFacesInImage(shot.uri);
             const transform = getComputedStyle(cam.view.host.querySelector('video')).transform;
-            return { mirrored, mapped, view: { width: box.width, height: box.height }, shot, seen, transform };
+            return {
+              mirrored,
+              mapped,
+              view: { width: box.width, height: box.height },
+              shot,
+              seen,
+              transform,
+            };
           },
           { face, facing },
         );
         assert.equal(out.mirrored, mirrored);
         assert.equal(out.transform, mirrored ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-        assert.ok(face.x + face.width / 2 < 320, 'the frame reports the face where the camera sees it');
+        assert.ok(
+          face.x + face.width / 2 < 320,
+          'the frame reports the face where the camera sees it',
+        );
         const boxCentre = (out.mapped.x + out.mapped.width / 2) / out.view.width;
-        assert.equal(boxCentre > 0.5, mirrored, `box centre at ${boxCentre.toFixed(2)} of the view`);
+        assert.equal(
+          boxCentre > 0.5,
+          mirrored,
+          `box centre at ${boxCentre.toFixed(2)} of the view`,
+        );
         // The box lands on the face in the preview as shown (the snapshot is that preview).
         assert.ok(out.seen.length >= 1, 'a face in the snapshot');
         const seen = out.seen[0];
         const seenCentre = (seen.x + seen.width / 2) / out.shot.width;
-        assert.ok(Math.abs(seenCentre - boxCentre) < 0.08, `snapshot face ${seenCentre.toFixed(2)} vs box ${boxCentre.toFixed(2)}`);
+        assert.ok(
+          Math.abs(seenCentre - boxCentre) < 0.08,
+          `snapshot face ${seenCentre.toFixed(2)} vs box ${boxCentre.toFixed(2)}`,
+        );
         await page.context().close();
       });
     }
@@ -222,7 +283,7 @@ describe('web camera layer', () => {
     });
 
     it('delivers one code per opening and accepts a new one after reopening', async () => {
-      const page = await openCameraPage(browser, server.url);
+      const page = await openCameraPage(browser, server.url, '/settings', ['QrScanModal', 'react']);
       await page.evaluate(() => {
         const T = window.__orvantaTest;
         window.__scanned = [];
@@ -242,7 +303,11 @@ describe('web camera layer', () => {
       assert.equal(first.length, 1, JSON.stringify(first));
       assert.match(first[0], /^TOKEN-[AB]$/);
       await page.evaluate(() => window.__modal.show(false));
-      await page.waitForFunction(() => !document.querySelector('[data-testid="qr-scan-modal"]'), null, { timeout: 5000 });
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="qr-scan-modal"]'),
+        null,
+        { timeout: 5000 },
+      );
       await page.evaluate(() => window.__modal.show(true));
       await page.waitForFunction(() => window.__scanned.length >= 2, null, { timeout: 20000 });
       await page.waitForTimeout(1000);

@@ -1,10 +1,9 @@
-// Test builds only: lets the browser journeys mount camera components on a bare page root and
-// run the crop on a snapshot, through `window.__orvantaTest`.
+// Test builds only: lets the browser journeys mount camera components on a bare page root,
+// through `window.__orvantaTest`.
 import { createElement, type ReactElement } from 'react';
 
+import { exposeForTests } from '../../core/testHooks';
 import type { CameraLayer } from '../camera';
-import { cropFaceFromSnapshot, mapFrameRectToSnapshot } from '../geometry';
-import { exposeForTests } from './exposeForTests';
 
 interface Root {
   render(element: ReactElement): void;
@@ -32,9 +31,5 @@ function mount(element: ReactElement) {
 
 export function installCameraTestHooks(layer: CameraLayer): void {
   exposeForTests('camera', layer);
-  // Required here, after the camera layer has finished loading (the dialog imports it).
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  exposeForTests('QrScanModal', require('../../setup/QrScanModal').QrScanModal);
   exposeForTests('react', { createElement, mount });
-  exposeForTests('geometry', { cropFaceFromSnapshot, mapFrameRectToSnapshot });
 }

@@ -1,3 +1,5 @@
+// Browser journeys only: each module that the journeys drive puts itself on
+// `window.__orvantaTest` through `exposeForTests`.
 // The browser journeys switch the hooks on for their own profile; a build-time flag would be
 // unreliable because Metro's transform cache does not key on environment variables.
 const FLAG = 'orvanta.e2e';

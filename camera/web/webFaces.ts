@@ -1,69 +1,16 @@
-import type { FaceRect, Rect } from './faceRect';
-
-/** How a frame buffer lies relative to the upright picture (vision-camera's `Frame.orientation`). */
-export type FrameOrientation = 'up' | 'down' | 'left' | 'right';
-
-/** The fields of the ML Kit face (face-detector plugin) that the scanner reads. */
-export interface DetectorFace {
-  readonly bounds: Rect;
-  readonly yawAngle?: number;
-  readonly frameWidth?: number;
-  readonly frameHeight?: number;
-}
-
-export interface FrameGeometry {
-  readonly width: number;
-  readonly height: number;
-  readonly orientation?: FrameOrientation;
-}
+// The web detector's faces: its square input and landmark crops mapped back to frame pixels,
+// and the head's yaw estimated from 68 landmarks (the web detector reports none itself).
+import type { FaceRect, Rect } from '../faceRect';
 
 export interface Point {
   x: number;
   y: number;
 }
 
-/** Size of the upright picture of a buffer: a quarter turn swaps width and height. */
-export function uprightFrameSize(frame: FrameGeometry): { width: number; height: number } {
-  'worklet';
-  const turned = frame.orientation === 'left' || frame.orientation === 'right';
-  return turned
-    ? { width: frame.height, height: frame.width }
-    : { width: frame.width, height: frame.height };
-}
-
-/**
- * Copies a native detector face into a plain `FaceRect`. ML Kit reports bounds in the upright
- * picture, and so does the plugin's frame size; without one, the frame's buffer size is turned
- * upright so that bounds and size always share one orientation.
- */
-export function faceRectFromDetector(face: DetectorFace, frame: FrameGeometry): FaceRect {
-  'worklet';
-  const b = face.bounds;
-  const fw = face.frameWidth ?? 0;
-  const fh = face.frameHeight ?? 0;
-  const size = fw > 0 && fh > 0 ? { width: fw, height: fh } : uprightFrameSize(frame);
-  const rect: FaceRect = {
-    x: b.x,
-    y: b.y,
-    width: b.width,
-    height: b.height,
-    frameWidth: size.width,
-    frameHeight: size.height,
-  };
-  const yaw = face.yawAngle;
-  if (typeof yaw === 'number' && Number.isFinite(yaw)) rect.yaw = yaw;
-  return rect;
-}
-
-/** A still-image face's bounds as a plain `Rect` in the image's pixels. */
-export function rectFromDetector(face: { readonly bounds: Rect }): Rect {
-  const b = face.bounds;
-  return { x: b.x, y: b.y, width: b.width, height: b.height };
-}
-
 // A generic head for the 68-point landmark layout, in millimetres: x towards the picture's
 // right, y down, z towards the camera, nose tip at the origin. Only the inner points (brows,
 // nose, eyes, mouth) are used: the jaw outline slides along the cheek as the head turns.
+// prettier-ignore
 const HALF_FACE: Record<number, [number, number, number]> = {
   17: [-50, -42, -38], 18: [-40, -48, -28], 19: [-29, -50, -22], 20: [-18, -48, -18], 21: [-8, -44, -16],
   27: [0, -33, -20], 28: [0, -22, -13], 29: [0, -11, -6], 30: [0, 0, 0],
@@ -72,6 +19,7 @@ const HALF_FACE: Record<number, [number, number, number]> = {
   48: [-25, 35, -20], 49: [-16, 30, -10], 50: [-7, 28, -6], 51: [0, 29, -5], 57: [0, 45, -7], 58: [-7, 44, -8], 59: [-16, 41, -12],
   60: [-21, 35, -18], 61: [-7, 33, -8], 62: [0, 33, -7], 66: [0, 37, -7], 67: [-7, 37, -8],
 };
+// prettier-ignore
 const MIRRORED: Record<number, number> = {
   17: 26, 18: 25, 19: 24, 20: 23, 21: 22, 31: 35, 32: 34, 36: 45, 37: 44, 38: 43, 39: 42,
   40: 47, 41: 46, 48: 54, 49: 53, 50: 52, 58: 56, 59: 55, 60: 64, 61: 63, 67: 65,
@@ -136,7 +84,9 @@ export function estimateYaw(points: readonly Point[]): number | undefined {
   }
   const inv = invert3(S);
   if (!inv) return undefined;
-  const A = B.map((row) => [0, 1, 2].map((c) => row[0] * inv[0][c] + row[1] * inv[1][c] + row[2] * inv[2][c]));
+  const A = B.map((row) =>
+    [0, 1, 2].map((c) => row[0] * inv[0][c] + row[1] * inv[1][c] + row[2] * inv[2][c]),
+  );
   const len1 = Math.hypot(A[0][0], A[0][1], A[0][2]);
   if (!(len1 > 0)) return undefined;
   const r1 = A[0].map((v) => v / len1);
@@ -152,7 +102,11 @@ export function estimateYaw(points: readonly Point[]): number | undefined {
 }
 
 /** Scale that fits a frame into the detector's square input, anchored at the top left. */
-export function squareInputScale(frameWidth: number, frameHeight: number, inputSize: number): number {
+export function squareInputScale(
+  frameWidth: number,
+  frameHeight: number,
+  inputSize: number,
+): number {
   return inputSize / Math.max(frameWidth, frameHeight);
 }
 
@@ -184,7 +138,12 @@ export function fromSquareCrop(p: Point, crop: SquareCrop): Point {
 
 /** A box found on the scaled detector input, back in frame pixels. */
 export function fromInputScale(box: Rect, scale: number): Rect {
-  return { x: box.x / scale, y: box.y / scale, width: box.width / scale, height: box.height / scale };
+  return {
+    x: box.x / scale,
+    y: box.y / scale,
+    width: box.width / scale,
+    height: box.height / scale,
+  };
 }
 
 /** A web detection (box in frame pixels, landmarks in frame pixels) as a `FaceRect`. */
@@ -194,7 +153,14 @@ export function faceRectFromLandmarks(
   frameWidth: number,
   frameHeight: number,
 ): FaceRect {
-  const rect: FaceRect = { x: box.x, y: box.y, width: box.width, height: box.height, frameWidth, frameHeight };
+  const rect: FaceRect = {
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: box.height,
+    frameWidth,
+    frameHeight,
+  };
   const yaw = landmarks ? estimateYaw(landmarks) : undefined;
   if (yaw !== undefined) rect.yaw = yaw;
   return rect;

@@ -96,7 +96,8 @@ export class CameraWorkerClient {
     switch (msg.type) {
       case 'ready':
         this.ready = true;
-        for (const { message, transfer } of this.queue.splice(0)) this.worker.postMessage(message, transfer);
+        for (const { message, transfer } of this.queue.splice(0))
+          this.worker.postMessage(message, transfer);
         break;
       case 'engine':
         this.stats.engine = { backend: msg.backend, threads: msg.threads, simd: msg.simd };

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { cameraWorker } from './workerClient';
 
@@ -8,10 +9,6 @@ import { cameraWorker } from './workerClient';
 const FRAME_WIDTH = 640;
 const FRAME_HEIGHT = 480;
 const FRAME_FALLBACK_MS = 33;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
 
 /** The front camera's preview is shown mirrored, as people expect of a selfie view. */
 export function isMirrored(facing: CameraFacing): boolean {
@@ -73,7 +70,15 @@ function visibleRegion(vw: number, vh: number, ew: number, eh: number) {
 }
 
 /** The web's live view: getUserMedia in a cover-scaled video, frames handed to the worker. */
-export function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: CameraViewProps) {
+export function CameraView({
+  facing,
+  active,
+  onFaces,
+  onCodes,
+  onError,
+  style,
+  ref,
+}: CameraViewProps) {
   const videoRef = useRef<FrameVideo | null>(null);
   const mirrored = isMirrored(facing);
   const latest = useRef({ onFaces, onCodes, onError, mirrored });
@@ -98,7 +103,7 @@ export function CameraView({ facing, active, onFaces, onCodes, onError, style, r
         });
       },
       (e: unknown) => {
-        if (!stopped) latest.current.onError?.(messageOf(e));
+        if (!stopped) latest.current.onError?.(errorText(e));
       },
     );
     return () => {
@@ -120,7 +125,8 @@ export function CameraView({ facing, active, onFaces, onCodes, onError, style, r
     let stopped = false;
     // Like the Android frame output: a frame that arrives while the worker is busy is dropped.
     const stop = onEveryFrame(video, () => {
-      if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth) return;
+      if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
+        return;
       busy = true;
       createImageBitmap(video)
         .then((bitmap) => {
@@ -148,7 +154,12 @@ export function CameraView({ facing, active, onFaces, onCodes, onError, style, r
         const video = videoRef.current;
         if (!video || !video.videoWidth) throw new Error('camera is not ready');
         const box = video.getBoundingClientRect();
-        const { sx, sy, sw, sh } = visibleRegion(video.videoWidth, video.videoHeight, box.width, box.height);
+        const { sx, sy, sw, sh } = visibleRegion(
+          video.videoWidth,
+          video.videoHeight,
+          box.width,
+          box.height,
+        );
         const width = Math.round(sw);
         const height = Math.round(sh);
         const canvas = document.createElement('canvas');

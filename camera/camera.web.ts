@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { exposeForTests, TEST_HOOKS } from '../core/testHooks';
 import type { CameraFacing, CameraLayer, CameraPermission, CameraPermissionStatus } from './camera';
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
-import { exposeForTests, TEST_HOOKS } from './web/exposeForTests';
 import { installCameraTestHooks } from './web/testHooks';
 import { cameraWorker } from './web/workerClient';
 

@@ -29,7 +29,9 @@ import {
 } from 'react-native-vision-camera-face-detector';
 import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
 
+import { errorText } from '../core/errorText';
 import { analyseFrame, type TimeStampCell } from './analyseFrame';
+import { faceRectFromDetector, rectFromDetector } from './androidFaces';
 import type {
   CameraFacing,
   CameraLayer,
@@ -38,7 +40,6 @@ import type {
   CameraViewProps,
 } from './camera';
 import type { FaceRect, Rect } from './faceRect';
-import { faceRectFromDetector, rectFromDetector } from './faceMapping';
 
 const QR_FORMATS = ['qr-code'] as const;
 const MIN_FACE_SIZE = 0.1;
@@ -47,10 +48,6 @@ function mapStatus(status: string): CameraPermissionStatus {
   if (status === 'authorized') return 'granted';
   if (status === 'not-determined') return 'undetermined';
   return 'denied';
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** A shared time stamp read and written under the synchronizable's lock. */
@@ -204,7 +201,7 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
     // Frames follow the interface, as the preview does; the device source keeps turning them
     // with the tablet while rotation is locked, and the face mapping assumes the preview's axes.
     orientationSource: 'interface',
-    onError: (e: Error) => onError?.(messageOf(e)),
+    onError: (e: Error) => onError?.(errorText(e)),
   });
 }
 

@@ -8,7 +8,7 @@ import {
   fromSquareCrop,
   squareCrop,
   squareInputScale,
-} from '../faceMapping';
+} from './webFaces';
 
 /** Detector input for frames: the measured balance of speed and smallest face found. */
 export const FRAME_INPUT_SIZE = 224;
@@ -32,7 +32,9 @@ interface TfRuntime {
 // backend hands its own factory's source to the pthread workers, which must stay as published.
 let faceapi: typeof FaceApi;
 let tf: TfRuntime;
-const importModule = new Function('url', 'return import(url)') as (url: string) => Promise<typeof FaceApi>;
+const importModule = new Function('url', 'return import(url)') as (
+  url: string,
+) => Promise<typeof FaceApi>;
 
 export interface EngineInfo {
   backend: string;
@@ -100,7 +102,10 @@ export function startFaceEngine(base: string): Promise<EngineInfo> {
     await warmUp(async (blank) => {
       await faceapi.nets.tinyFaceDetector.locateFaces(
         blank(FRAME_INPUT_SIZE),
-        new faceapi.TinyFaceDetectorOptions({ inputSize: FRAME_INPUT_SIZE, scoreThreshold: FRAME_MIN_SCORE }),
+        new faceapi.TinyFaceDetectorOptions({
+          inputSize: FRAME_INPUT_SIZE,
+          scoreThreshold: FRAME_MIN_SCORE,
+        }),
       );
       await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(blank(LANDMARK_SIDE));
     });
@@ -118,7 +123,9 @@ export function startFaceEngine(base: string): Promise<EngineInfo> {
 
 // A model's first run sets up and packs its wasm operators (about as long again as a run);
 // one run on a blank picture at load keeps that off the first frame and the first capture.
-async function warmUp(run: (blank: (side: number) => FaceApi.tf.Tensor3D) => Promise<unknown>): Promise<void> {
+async function warmUp(
+  run: (blank: (side: number) => FaceApi.tf.Tensor3D) => Promise<unknown>,
+): Promise<void> {
   const made: FaceApi.tf.Tensor3D[] = [];
   const blank = (side: number) => {
     const tensor = faceapi.tf.zeros([side, side, 3], 'int32') as FaceApi.tf.Tensor3D;
@@ -160,7 +167,10 @@ export function preloadStillModel(): void {
 let inputCanvas: ReturnType<typeof canvas2d> | null = null;
 let cropCanvas: ReturnType<typeof canvas2d> | null = null;
 
-function readSquare(target: ReturnType<typeof canvas2d>, draw: (ctx: OffscreenCanvasRenderingContext2D) => void) {
+function readSquare(
+  target: ReturnType<typeof canvas2d>,
+  draw: (ctx: OffscreenCanvasRenderingContext2D) => void,
+) {
   const { canvas, ctx } = target;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
@@ -183,7 +193,10 @@ export async function detectFrameFaces(frame: Drawable): Promise<FaceRect[]> {
   try {
     found = await faceapi.nets.tinyFaceDetector.locateFaces(
       input,
-      new faceapi.TinyFaceDetectorOptions({ inputSize: FRAME_INPUT_SIZE, scoreThreshold: FRAME_MIN_SCORE }),
+      new faceapi.TinyFaceDetectorOptions({
+        inputSize: FRAME_INPUT_SIZE,
+        scoreThreshold: FRAME_MIN_SCORE,
+      }),
     );
   } finally {
     input.dispose();
