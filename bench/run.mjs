@@ -13,7 +13,7 @@ const scripts = readdirSync(dir)
 let failed = 0;
 for (const s of scripts) {
   process.stdout.write(`\n== ${s}\n`);
-  const r = spawnSync(process.execPath, [join(dir, s)], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--expose-gc', join(dir, s)], { stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

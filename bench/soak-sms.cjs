@@ -1,0 +1,213 @@
+// The SMS relay's side of the soak: a service whose pending list fills through the day, a SIM
+// whose delivery answer sometimes never comes, lossy result reports, and an app that is killed
+// and started again (a new relay over the same storage) once every hour.
+'use strict';
+
+const HOUR_MS = 3600_000;
+const HOUR_COUNTERS = [
+  'arrived',
+  'sendCalls',
+  'handed',
+  'duplicates',
+  'neverSettled',
+  'reported',
+  'reportFailures',
+  'sendTimeouts',
+  'reportedAgain',
+  'restarts',
+  'restartsMidBatch',
+  'restartsMidSend',
+];
+
+const never = () => new Promise(() => {});
+
+function createSmsWorld({ timers, rnd, app, faults }) {
+  const { createSmsRelay, createSmsStatusStore, SMS_SEND_TIMEOUT_MS } = app;
+  const later = (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms));
+  const hour = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
+  const total = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
+  const bump = (key) => {
+    hour[key]++;
+    total[key]++;
+  };
+
+  const messages = []; // in arrival order, as the service lists them
+  const results = new Map(); // id → status the service holds
+  const handed = new Map(); // id → times handed to the SIM
+  const disk = new Map();
+  let nextId = 1;
+  let stopped = false;
+  let relayCountedSent = 0;
+  let relayCountedFailed = 0;
+  const idOf = (text) => Number(text.slice(text.lastIndexOf('#') + 1));
+
+  function arrivals() {
+    if (stopped) return;
+    // Reported ones leave the list, as they leave the service's pending list.
+    for (let i = messages.length - 1; i >= 0; i--)
+      if (results.has(messages[i].id)) messages.splice(i, 1);
+    // A few invitations every few minutes, as an organiser sends them from the portal.
+    const count = 1 + Math.floor(rnd() * 5);
+    for (let i = 0; i < count; i++) {
+      const id = nextId++;
+      messages.push({
+        id,
+        to: `+849${String(id).padStart(8, '0')}`,
+        text: `Mời quý khách dự Hội nghị soak, mã #${id}`,
+        guest_code: `G${id}`,
+      });
+      bump('arrived');
+    }
+    timers.setTimeout(arrivals, 60_000 + rnd() * 600_000);
+  }
+
+  /** One run of the app; once killed, nothing it still does reaches the world. */
+  function launch() {
+    let alive = true;
+    // Sends the relay still waits for: a never-settling one only until the relay's deadline.
+    const sendsOpen = new Map();
+    const guard =
+      (fn) =>
+      (...args) =>
+        alive ? fn(...args) : never();
+    const status = createSmsStatusStore();
+    const deps = {
+      api: {
+        smsPending: guard(async (limit) => {
+          await later(150);
+          if (!alive) return never();
+          const data = messages.filter((m) => !results.has(m.id)).slice(0, limit);
+          return { status: 'success', data };
+        }),
+        smsResult: guard(async (id, outcome) => {
+          await later(150);
+          if (!alive) return never();
+          const roll = rnd();
+          if (roll < faults.reportFail / 2) {
+            bump('reportFailures');
+            throw new Error('lost on the way');
+          }
+          if (!results.has(id)) bump('reported');
+          results.set(id, outcome);
+          if (roll < faults.reportFail) {
+            bump('reportFailures');
+            throw new Error('answer lost');
+          }
+          return { status: 'success' };
+        }),
+      },
+      sender: {
+        smsHardwareAvailable: guard(async () => true),
+        ensureSmsPermission: guard(async () => 'granted'),
+        sendSms: guard(async (_to, text) => {
+          bump('sendCalls');
+          const id = idOf(text);
+          const times = (handed.get(id) ?? 0) + 1;
+          handed.set(id, times);
+          if (times === 1) bump('handed');
+          else bump('duplicates');
+          // The parts left; the delivery answer never comes back.
+          sendsOpen.set(id, Date.now());
+          if (rnd() < faults.senderNever) {
+            bump('neverSettled');
+            return never();
+          }
+          await later(500 + rnd() * 1500);
+          sendsOpen.delete(id);
+          return alive ? 1 + Math.floor(rnd() * 2) : never();
+        }),
+      },
+      settings: () => ({ smsEnabled: true, mock: false, token: 'device-token', userToken: '' }),
+      status,
+      log: (line) => {
+        // A killed app's poll still runs down its batch in memory; only the live one counts.
+        if (!alive) return;
+        if (/^\[sms\] ✗ .*: timeout$/.test(line)) bump('sendTimeouts');
+        if (/^\[sms\] ↻ /.test(line)) bump('reportedAgain');
+      },
+      foreground: { current: () => 'active', subscribe: () => () => {} },
+      timers: { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout },
+      storage: {
+        getItem: guard(async (key) => {
+          await later(20);
+          return alive ? (disk.get(key) ?? null) : never();
+        }),
+        setItem: guard(async (key, value) => {
+          await later(20);
+          // Killed before the write landed: the disk keeps what it had.
+          if (alive) disk.set(key, value);
+        }),
+      },
+    };
+    const relay = createSmsRelay(deps);
+    relay.start();
+    return {
+      busy: () => status.get().state === 'sending',
+      sending: () =>
+        [...sendsOpen.values()].filter((at) => Date.now() - at < SMS_SEND_TIMEOUT_MS).length,
+      kill() {
+        alive = false;
+        relay.stop();
+        relayCountedSent += status.get().sent;
+        relayCountedFailed += status.get().failed;
+      },
+    };
+  }
+
+  let current = null;
+  let restartHour = 0;
+  let restartTimer = null;
+  function restart() {
+    current.kill();
+    current = launch();
+    bump('restarts');
+  }
+  function scheduleRestart(startedAt) {
+    // Once in every hour: from a random minute of its first 45 on, at the next moment the relay
+    // is busy with a batch (a kill in the middle of it is the hard case), else 15 min later.
+    const at = startedAt + restartHour * HOUR_MS + rnd() * 0.75 * HOUR_MS;
+    const deadline = at + 15 * 60_000;
+    restartHour++;
+    const attempt = () => {
+      if (stopped) return;
+      const busy = current.busy();
+      if (busy || Date.now() >= deadline) {
+        if (busy) bump('restartsMidBatch');
+        if (current.sending() > 0) bump('restartsMidSend');
+        restart();
+        scheduleRestart(startedAt);
+      } else restartTimer = timers.setTimeout(attempt, 250);
+    };
+    restartTimer = timers.setTimeout(attempt, at - Date.now());
+  }
+
+  return {
+    start() {
+      current = launch();
+      arrivals();
+      scheduleRestart(Date.now());
+    },
+    stopArrivals() {
+      stopped = true;
+    },
+    stop() {
+      stopped = true;
+      timers.clearTimeout(restartTimer);
+      current?.kill();
+      current = null;
+    },
+    takeHour() {
+      const out = { ...hour };
+      for (const k of Object.keys(hour)) hour[k] = 0;
+      return out;
+    },
+    total,
+    pending: () => messages.filter((m) => !results.has(m.id)).length,
+    sentNotHanded: () => [...results].filter(([id, s]) => s === 'sent' && !handed.has(id)).length,
+    duplicateIds: () => [...handed].filter(([, n]) => n > 1).map(([id]) => id),
+    relayCounted: () => ({ sent: relayCountedSent, failed: relayCountedFailed }),
+    messages: () => nextId - 1,
+  };
+}
+
+module.exports = { createSmsWorld };
