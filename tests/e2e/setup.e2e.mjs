@@ -94,6 +94,49 @@ describe('device setup journeys', () => {
     await page.context().close();
   });
 
+  it('two tabs of a fresh profile sealing their first tokens at once agree on one key', async () => {
+    service.reset();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const [holder, settingsTab, loginTab] = [
+      await context.newPage(),
+      await context.newPage(),
+      await context.newPage(),
+    ];
+    await holder.goto(`${server.url}/__blank`);
+    await holder.evaluate(
+      (baseUrl) => localStorage.setItem('orvanta.settings.v1', JSON.stringify({ baseUrl })),
+      service.baseUrl,
+    );
+    await settingsTab.goto(`${server.url}/settings`);
+    await settingsTab.getByTestId('settings-device-token').fill('test-device-token');
+    await loginTab.goto(`${server.url}/login`);
+    await loginTab.getByTestId('login-id').fill('btc@example.vn');
+    await loginTab.getByTestId('login-password').fill('mat-khau-1');
+
+    // A write transaction held open on the key store makes both tabs wait at their first
+    // key lookup, so releasing it starts both key creations together.
+    await holder.evaluate(holdKeyStore);
+    await settingsTab.getByRole('button', { name: 'Lưu & chọn sự kiện' }).click();
+    await loginTab.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await holder.evaluate(() => window.releaseKeyStore());
+    await Promise.all([waitForPath(settingsTab, '/events'), waitForPath(loginTab, '/events')]);
+
+    const sealed = await holder.evaluate(readableUnderStoredKey);
+    assert.ok(sealed.orvanta_device_token, 'the device token survives the race');
+    assert.deepEqual(
+      Object.values(sealed),
+      Object.values(sealed).map(() => 'readable'),
+    );
+    const later = await context.newPage();
+    await later.goto(`${server.url}/settings`);
+    assert.equal(
+      await later.getByTestId('settings-device-token').inputValue(),
+      'test-device-token',
+    );
+    await context.close();
+  });
+
   it('a refused device token on the picker leads to the settings with its message', async () => {
     service.reset();
     const page = await openKiosk(browser, server.url, {
@@ -117,3 +160,51 @@ describe('device setup journeys', () => {
     await page.context().close();
   });
 });
+
+// Runs in a blank page: opens the key store as the app does and keeps one write
+// transaction busy until `releaseKeyStore()` is called.
+async function holdKeyStore() {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('orvanta.secure', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('keys');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const keys = db.transaction('keys', 'readwrite').objectStore('keys');
+  let held = true;
+  window.releaseKeyStore = () => {
+    held = false;
+    db.close();
+  };
+  const spin = () => {
+    if (held) keys.get('none').onsuccess = spin;
+  };
+  spin();
+}
+
+// Runs in a page: whether each sealed entry opens with the key in the store (values stay inside).
+async function readableUnderStoredKey() {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('orvanta.secure', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const key = await new Promise((resolve) => {
+    const req = db.transaction('keys').objectStore('keys').get('token-key');
+    req.onsuccess = () => resolve(req.result);
+  });
+  db.close();
+  const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const result = {};
+  for (const name of Object.keys(localStorage)) {
+    if (!name.startsWith('orvanta.secure.')) continue;
+    const [iv, data] = localStorage.getItem(name).split('.');
+    result[name.slice('orvanta.secure.'.length)] = await crypto.subtle
+      .decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data))
+      .then(
+        () => 'readable',
+        () => 'unreadable',
+      );
+  }
+  return result;
+}
