@@ -98,6 +98,12 @@ export const vi: Readonly<Record<string, string>> = {
   playFaceFailSound: 'Phát âm cảnh báo khi khuôn mặt không khớp',
   connectedAs: 'Đã kết nối: {device} — {organizer}',
   tokenInvalid: 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.',
+  tokenImportBadAddress:
+    'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.',
+  tokenImportBadToken:
+    'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).',
+  tokenImportServer: 'Mã này dùng máy chủ {url} — kiểm tra trước khi lưu.',
+  saveFailed: 'Không lưu được cài đặt: {error}',
   checkUpdate: 'Kiểm tra bản mới',
   smsEnabled: 'Gửi SMS mời khách bằng SIM máy này',
   smsEnabledHint:
