@@ -11,6 +11,9 @@ const EAS_PROJECT_ID = process.env.EAS_PROJECT_ID || '';
 const UPDATES_URL =
   process.env.UPDATES_URL || (EAS_PROJECT_ID ? `https://u.expo.dev/${EAS_PROJECT_ID}` : '');
 const UPDATES_CHANNEL = process.env.UPDATES_CHANNEL || '';
+// A device manager installs an APK over the old one only when this number grows. EAS builds
+// count it themselves (eas.json appVersionSource "remote") and ignore this one.
+const ANDROID_VERSION_CODE = process.env.ANDROID_VERSION_CODE || '1';
 
 // Whoever can answer the update address can replace the app's code: never over plain HTTP.
 if (UPDATES_URL && !/^https:\/\/[^/\s]+/.test(UPDATES_URL)) {
@@ -21,6 +24,11 @@ if (
   !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(EAS_PROJECT_ID)
 ) {
   throw new Error(`EAS_PROJECT_ID must be the project's UUID, got "${EAS_PROJECT_ID}"`);
+}
+if (!/^[1-9][0-9]{0,9}$/.test(ANDROID_VERSION_CODE) || Number(ANDROID_VERSION_CODE) > 2100000000) {
+  throw new Error(
+    `ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, got "${ANDROID_VERSION_CODE}"`,
+  );
 }
 
 function git(cmd) {
@@ -62,7 +70,7 @@ module.exports = {
     backgroundColor: '#0B1220',
     android: {
       package: 'vn.orvanta.kiosk',
-      versionCode: 1,
+      versionCode: Number(ANDROID_VERSION_CODE),
       permissions: ['android.permission.CAMERA', 'android.permission.SEND_SMS'],
       // The template and some libraries ask for these; nothing here draws over other apps,
       // reads shared storage or vibrates.
@@ -73,7 +81,16 @@ module.exports = {
         'android.permission.VIBRATE',
       ],
     },
-    web: { bundler: 'metro', output: 'single' },
+    // One page for every route (the service worker's fallback); the page's title, language,
+    // theme and favicon. scripts/build-service-worker.mjs links public/manifest.webmanifest.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Orvanta Kiosk',
+      lang: 'vi',
+      themeColor: '#0B1220',
+      favicon: './public/icons/icon-192.png',
+    },
     plugins: [
       ['expo-router', { root: './routes' }],
       // Keystore keys do not travel with a backup, so restored SecureStore entries could

@@ -20,6 +20,7 @@ started=$(date +%s)
 
 # Needs the real checkout: one of its checks asks git what is ignored.
 node "$ROOT/scripts/check-expo-doctor.mjs" "$ROOT" || fail "expo-doctor or expo install --check found problems"
+node "$ROOT/scripts/check-eas-config.mjs" "$ROOT" || fail "eas.json does not describe the builds the kiosk ships"
 
 APP="$WORK/app"
 mkdir -p "$APP"
@@ -31,7 +32,7 @@ tar -C "$ROOT" \
 ln -s "$ROOT/node_modules" "$APP/node_modules"
 
 # Build settings are read from the environment; the ones under test are set explicitly.
-unset UPDATES_URL UPDATES_CHANNEL EAS_PROJECT_ID
+unset UPDATES_URL UPDATES_CHANNEL EAS_PROJECT_ID ANDROID_VERSION_CODE
 export CI=1 EXPO_OFFLINE=1 BUILD_COMMIT="${BUILD_COMMIT:-prebuild-check}"
 TEST_UPDATES_URL="https://updates.invalid/orvanta-kiosk"
 TEST_CHANNEL="preview"
@@ -45,6 +46,9 @@ EXPECTED_PACKAGE="$(config .android.package | tr -d '"')"
 # An update address over plain HTTP would let anyone on the network replace the app's code.
 if UPDATES_URL="http://updates.invalid/x" config .updates >/dev/null 2>&1; then
   fail "app.config.js accepts an http:// UPDATES_URL"
+fi
+if ANDROID_VERSION_CODE="1.5" config .android.versionCode >/dev/null 2>&1; then
+  fail "app.config.js accepts ANDROID_VERSION_CODE=1.5"
 fi
 got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .updates.url)"
 [ "$got" = "\"https://u.expo.dev/$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID alone gives update address $got"
@@ -84,8 +88,9 @@ summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP")" ||
   fail "generated Android project (no update address) is not what the app should ship"
 echo "check-android-prebuild: without update address: $summary"
 
-# With one: updates on, pointed at it.
-prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL"
+# With one: updates on, pointed at it (and a version code a device manager can upgrade to).
+prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL" ANDROID_VERSION_CODE=42
+grep -Eq 'versionCode[[:space:]]+42$' "$GRADLE" || fail "ANDROID_VERSION_CODE=42 does not reach build.gradle"
 summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP" --updates-url "$TEST_UPDATES_URL" --channel "$TEST_CHANNEL")" ||
   fail "generated Android project (update address set) is not what the app should ship"
 echo "check-android-prebuild: with update address: $summary"

@@ -150,6 +150,27 @@ for (const name of pkg.expo?.install?.exclude ?? []) {
   }
 }
 
+// The doctor's peer-dependency check takes its list of SDK native modules from Expo's API
+// and passes silently without it; the same list ships inside expo. A native peer that is
+// only there through hoisting is neither aligned by `expo install` nor certain to stay.
+const direct = { ...pkg.dependencies, ...pkg.devDependencies };
+for (const name of Object.keys(direct)) {
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
+  } catch {
+    continue;
+  }
+  for (const peer of Object.keys(manifest.peerDependencies ?? {})) {
+    const optional = manifest.peerDependenciesMeta?.[peer]?.optional;
+    if (!optional && !manifest.dependencies?.[peer] && !direct[peer] && wanted[peer]) {
+      problems.push(
+        `${peer} (an SDK native module) is required by ${name} but is not a direct dependency`,
+      );
+    }
+  }
+}
+
 for (const note of notes) console.log(`check-expo-doctor: ${note}`);
 if (problems.length > 0) {
   for (const p of problems) console.error(`check-expo-doctor: ${p}`);
