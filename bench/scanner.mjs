@@ -30,7 +30,7 @@ Module._load = function (request, ...rest) {
 };
 
 const { ScannerController, createFrameForwarders } = require('../scanner/ScannerController.ts');
-const { ApiError } = require('../api/index.ts');
+const { ApiError, manage } = require('../api/index.ts');
 const { DEFAULT_SETTINGS } = require('../core/settings.ts');
 const { log, getLogLines } = require('../core/log.ts');
 
@@ -122,6 +122,7 @@ const FIVE = [
 function makeController(vt, store, api, extra = {}) {
   return new ScannerController({
     api,
+    manage,
     sounds: { play: () => {} },
     navigation: { replace: () => {} },
     ...store,
@@ -299,8 +300,11 @@ const heap = () => {
   globalThis.gc();
   return process.memoryUsage().heapUsed / 1024 / 1024;
 };
+// The two memories live in the controller's parts; read here for their sizes only.
+const recentGuests = () => controller.outcome.recentGuests;
+const recentCodes = () => controller.codes.recentCodes;
 const sizes = () =>
-  `recentGuests ${controller.recentGuests.size}, recentCodes ${controller.recentCodes.size}, log ${getLogLines().length} lines`;
+  `recentGuests ${recentGuests().size}, recentCodes ${recentCodes().size}, log ${getLogLines().length} lines`;
 
 console.log(
   `\nsimulated ${HOURS} h (faces every 250 ms, a visitor every ~6 s, a QR code every ~25 s):`,
@@ -365,8 +369,8 @@ for (let t = T0; t < END; t += STEP) {
   await null;
   if (t % 5000 === 0) await new Promise(setImmediate);
   if (controller.getSnapshot().offlineShown) offlineOn += STEP;
-  maxGuests = Math.max(maxGuests, controller.recentGuests.size);
-  maxCodes = Math.max(maxCodes, controller.recentCodes.size);
+  maxGuests = Math.max(maxGuests, recentGuests().size);
+  maxCodes = Math.max(maxCodes, recentCodes().size);
 }
 vt.runUntil(END + 10_000);
 await new Promise(setImmediate);

@@ -1,9 +1,9 @@
 import { ApiError } from '../api';
 import { deferred, fail, frameFace, makeHarness, success, T0 } from './controller/harness.testing';
+import type { CameraSnapshot } from '../camera/camera';
 import type { Rect } from '../camera/faceRect';
 import type { FaceCrop } from './faceCrop';
 import { CAPTURE_STAGE_TIMEOUT_MS, createFrameForwarders } from './ScannerController';
-import type { SnapshotFile } from './ScannerController';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -57,8 +57,11 @@ describe('onFaces: boxes', () => {
     await h.faces();
     expect(h.snap().faceBoxes).toEqual([]);
     expect(h.snap().faceActivity).toBe(true);
-    expect(h.controller.lastFaceSeenAt).toBe(T0);
     expect(h.camera.snapshotToFile).not.toHaveBeenCalled();
+    // The face counts as present: a guest tracked now stays while it does.
+    await h.controller.handleOutcome(success(), 'face');
+    await h.advance(1250);
+    expect(h.snap().trackedGuest?.guest_ref).toBe('g-1');
   });
 });
 
@@ -314,7 +317,7 @@ describe('captureFace', () => {
 
 describe('capture step deadlines', () => {
   type H = ReturnType<typeof makeHarness>;
-  const snapshotFile = (uri: string): SnapshotFile => ({ uri, width: 960, height: 1280 });
+  const snapshotFile = (uri: string): CameraSnapshot => ({ uri, width: 960, height: 1280 });
   const cropFile = (uri: string): FaceCrop => ({
     uri,
     rect: { x: 0, y: 0, width: 300, height: 300 },
@@ -327,7 +330,7 @@ describe('capture step deadlines', () => {
       'snapshot',
       'snapshot',
       (h) => {
-        const held = deferred<SnapshotFile>();
+        const held = deferred<CameraSnapshot>();
         h.camera.snapshotToFile.mockReturnValueOnce(held.promise);
         return () => held.resolve(snapshotFile('/cache/late.jpg'));
       },
@@ -434,7 +437,7 @@ describe('capture step deadlines', () => {
 
   it('closing the screen mid-step leaves no timer and deletes the late snapshot', async () => {
     const h = makeHarness();
-    const held = deferred<SnapshotFile>();
+    const held = deferred<CameraSnapshot>();
     h.camera.snapshotToFile.mockReturnValueOnce(held.promise);
     await h.faces();
     h.controller.dispose();

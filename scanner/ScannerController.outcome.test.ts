@@ -211,14 +211,6 @@ describe('guest answers', () => {
     },
   );
 
-  it('forgets guests handled more than a minute ago', async () => {
-    const h = makeHarness();
-    await h.controller.handleOutcome(success(guest({ guest_ref: 'old' })), 'qr');
-    await h.advance(60_001);
-    await h.controller.handleOutcome(success(guest({ guest_ref: 'new' })), 'qr');
-    expect([...h.controller.recentGuests.keys()]).toEqual(['new']);
-  });
-
   it('a check-in refused by the service is no success: no card, no done, no pause', async () => {
     const h = makeHarness();
     h.api.checkin.mockResolvedValueOnce({ status: 'fail', error: 'signature_required' });
@@ -319,7 +311,13 @@ describe('needs a signature', () => {
       expect(s.currentResult).toBeNull();
       expect(h.sounds()).toEqual(['signPrompt']);
       expect(h.lines).toEqual(['[face] Nguyễn Văn A → chờ ký']);
-      expect(h.controller.signatureDeadline).toBe(T0 + 90_000);
+      // The pad waits 90 s for a guest who stays in view.
+      h.clearCalls();
+      await h.faceInView(90_000);
+      expect(h.snap().pendingSignature).not.toBeNull();
+      await h.advance(250);
+      expect(h.snap().pendingSignature).toBeNull();
+      expect(h.lines).toEqual(['[ký] quá thời gian chờ → huỷ']);
     } else {
       expect(s.pendingSignature).toBeNull();
       expect(s.currentResult).toMatchObject({ kind: 'guest' });

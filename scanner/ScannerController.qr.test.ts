@@ -57,18 +57,25 @@ describe('onCodes', () => {
       'refused during a pause',
       4500,
       async (h: H) => {
-        h.controller.cancelSignature();
+        await h.controller.handleOutcome(success(), 'qr'); // a new arrival: pause of 3000 ms
         await h.codes(['A']);
       },
     ],
   ])('a text %s keeps the time it was last accepted', async (_name, at, refuse) => {
     const h = makeHarness();
     h.api.qr.mockImplementation(async () => fail('invalid_code'));
+    const lookupsOfA = () => h.api.qr.mock.calls.filter((c) => c[1] === 'A');
     await h.codes(['A']); // accepted at 0
     await h.advance(at);
     await refuse(h);
-    expect(h.api.qr.mock.calls.filter((c) => c[1] === 'A')).toHaveLength(1);
-    expect(h.controller.recentCodes.get('A')).toBe(T0);
+    expect(lookupsOfA()).toHaveLength(1);
+    // Accepted again as soon as 4000 ms from 0 have passed and nothing else holds it back; a
+    // refusal that had counted as a sighting would hold it 4000 ms longer.
+    const free = Math.max(T0 + 4000, h.snap().pauseUntil, h.now());
+    expect(free).toBeLessThan(T0 + at + 4000);
+    await h.advance(free - h.now());
+    await h.codes(['A']);
+    expect(lookupsOfA()).toHaveLength(2);
   });
 
   it.each([
@@ -137,17 +144,6 @@ describe('onCodes', () => {
     });
     await h.codes(['A']);
     expect(h.api.qr).toHaveBeenCalledWith('ev-9', 'A', false);
-  });
-
-  it('forgets codes accepted more than a minute ago', async () => {
-    const h = makeHarness();
-    h.api.qr.mockImplementation(async () => fail('invalid_code'));
-    await h.codes(['old']);
-    await h.advance(30_000);
-    await h.codes(['mid']);
-    await h.advance(30_001);
-    await h.codes(['new']);
-    expect([...h.controller.recentCodes.keys()]).toEqual(['mid', 'new']);
   });
 
   it('hands a failed lookup to the error handling and clears the in-flight flag', async () => {

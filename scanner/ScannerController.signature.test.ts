@@ -19,14 +19,7 @@ afterEach(() => {
 
 type H = ReturnType<typeof makeHarness>;
 const tooSmall = frameFace({ width: 10, height: 10 });
-
-/** Face batches every 250 ms for `ms` (too small to start a capture). */
-async function faceInView(h: H, ms: number) {
-  for (let t = 0; t < ms; t += 250) {
-    h.controller.onFaces([tooSmall]);
-    await h.advance(250);
-  }
-}
+const faceInView = (h: H, ms: number) => h.faceInView(ms);
 
 describe('onTick', () => {
   it('counts a cancel pause down from 5 on the badge, redrawing only on change', async () => {
@@ -58,8 +51,7 @@ describe('onTick', () => {
   it('keeps a face card while the face stays, and clears it 1500 ms after the face left', async () => {
     const h = makeHarness();
     await h.controller.handleOutcome(success(), 'face');
-    await faceInView(h, 4000);
-    const lastFace = h.controller.lastFaceSeenAt;
+    const lastFace = await faceInView(h, 4000);
     expect(h.snap().currentResult).not.toBeNull();
     await h.advance(1250);
     expect(h.now() - lastFace).toBe(1500);
@@ -117,8 +109,7 @@ describe('pending signature', () => {
   it('a face-triggered signature is dropped at the first tick 1500 ms after the last face', async () => {
     const h = makeHarness({ settings: { signatureEnabled: true } });
     await h.controller.handleOutcome(success(), 'face');
-    await faceInView(h, 1000);
-    const lastFace = h.controller.lastFaceSeenAt;
+    const lastFace = await faceInView(h, 1000);
     h.clearCalls();
     while (h.snap().pendingSignature) await h.advance(250);
     expect(h.now() - lastFace).toBe(1500);
@@ -169,7 +160,8 @@ describe('pending signature', () => {
     });
     expect(h.lines).toEqual(['[ký] ✓ Nguyễn Văn A — đã check-in kèm chữ ký (3 KB)']);
     expect(h.sounds()).toEqual(['done']);
-    expect(h.controller.recentGuests.get('g-1')).toBe(T0 + 1000);
+    // Remembered from the save on: back just within the minute, the guest is shown silently.
+    expect(await h.returnsQuietlyAt('g-1', T0 + 1000 + 59_999)).toBe(true);
   });
 
   it('a signed QR check-in card stays the larger of 2000 ms and the delay', async () => {
@@ -232,10 +224,10 @@ describe('pending signature', () => {
     h.clearCalls();
     h.controller.cancelSignature();
     expect(h.lines).toEqual(['[ký] huỷ — Lê C']);
-    expect(h.controller.recentGuests.get('g-2')).toBe(T0 - 55_000);
     expect(h.snap().pauseUntil).toBe(T0 + 5000);
     expect(h.snap().pendingSignature).toBeNull();
 
+    // Just before the 5 s are over the window is still open (the next test: at 5 s it is shut).
     const checkedIn = guest({ guest_ref: 'g-2', name: 'Lê C', already_checked_in: true });
     await h.advance(4999);
     await h.controller.handleOutcome(success(checkedIn), 'qr'); // under way before the cancel
@@ -347,18 +339,18 @@ describe('signature saves', () => {
   });
 
   // A's check-in, when it succeeds, is still logged and remembered.
-  it.each<[string, (held: ReturnType<typeof holdCheckin>) => void, string, number | undefined]>([
+  it.each<[string, (held: ReturnType<typeof holdCheckin>) => void, string, boolean]>([
     [
       'succeeds',
       (held) => held.resolve(signed()),
       '[ký] ✓ Nguyễn Văn A — đã check-in kèm chữ ký (0 KB)',
-      T0 + 1000,
+      true,
     ],
     [
       'fails',
       (held) => held.reject(new ApiError('network', 'Network request failed')),
       '[qr] mất kết nối: Network request failed',
-      undefined,
+      false,
     ],
   ])(
     'guest A’s save that %s after guest B was asked to sign leaves B’s pad alone',
@@ -383,7 +375,6 @@ describe('signature saves', () => {
       });
       expect(h.sounds()).toEqual([]);
       expect(h.lines).toEqual([line]);
-      expect(h.controller.recentGuests.get('g-1')).toBe(rememberedA);
 
       // B's own save then ends B's signature as usual.
       await h.controller.confirmSignature(SIG);
@@ -391,6 +382,8 @@ describe('signature saves', () => {
       expect(h.snap().pendingSignature).toBeNull();
       expect(h.snap().currentResult).toMatchObject({ guest: { guest_ref: 'g-2' } });
       expect(h.sounds()).toEqual(['done']);
+      // A remembered from its save on: back just within the minute, shown silently.
+      expect(await h.returnsQuietlyAt('g-1', T0 + 1000 + 59_999)).toBe(rememberedA);
     },
   );
 
@@ -432,7 +425,7 @@ describe('stranger sheet results', () => {
     });
     expect(h.sounds()).toEqual(['done']);
     expect(h.lines).toEqual([]);
-    expect(h.controller.recentGuests.get('g-1')).toBe(T0);
+    expect(await h.returnsQuietlyAt('g-1', T0 + 59_999)).toBe(true);
   });
 
   it('onGuest who needs a signature gets the pad and the sign prompt', async () => {

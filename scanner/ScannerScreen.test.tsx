@@ -17,9 +17,14 @@ jest.mock(
 
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
 
-jest.mock('../api', () => ({
-  api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
-}));
+jest.mock('../api', () => {
+  const { ApiError, manage } = jest.requireActual('../api');
+  return {
+    ApiError,
+    manage,
+    api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
+  };
+});
 
 jest.mock('./sounds', () => {
   const set = { play: jest.fn(), release: jest.fn() };

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../api';
+import { api, manage } from '../api';
 import type { Event } from '../api/types';
 import { showAlert } from '../core/alert';
 import { DebugLog } from '../core/DebugLog';
@@ -46,6 +46,7 @@ import {
   type CameraPermission,
 } from '../camera/camera';
 import { EventInfoPanel } from './EventInfoPanel';
+import { cropFaceFromSnapshot } from './faceCrop';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
 import { ResultOverlay } from './ResultOverlay';
@@ -53,7 +54,7 @@ import {
   createFrameForwarders,
   ScannerController,
   type FaceBox,
-  type ScannerSnapshot,
+  type ScannerState,
 } from './ScannerController';
 import { ScannerTopBar } from './ScannerTopBar';
 import { failChipContents } from './scannerText';
@@ -89,6 +90,7 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
     const sounds = createSoundSet();
     const controller = new ScannerController({
       api,
+      manage,
       sounds,
       navigation,
       getSettings,
@@ -96,6 +98,7 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
       subscribeSettings,
       getCamera: () => camera.current,
       detectInImage: detectFacesInImage,
+      cropFace: cropFaceFromSnapshot,
       deleteFile,
       log,
       isMirrored: () => isMirrored(facing.current),
@@ -115,7 +118,7 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
 const noSubscription = () => () => {};
 const noSnapshot = () => null;
 
-function useScannerSnapshot(controller: ScannerController | undefined): ScannerSnapshot | null {
+function useScannerSnapshot(controller: ScannerController | undefined): ScannerState | null {
   return useSyncExternalStore(
     controller ? controller.subscribe : noSubscription,
     controller ? controller.getSnapshot : noSnapshot,

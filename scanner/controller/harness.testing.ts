@@ -1,10 +1,18 @@
 // A controller wired to fakes, for tests: fake timers drive both the timers and the clock.
-import type { Api } from '../../api';
-import type { ApiEnvelope, Contact, Event, GuestMatch, UnknownFace } from '../../api/types';
-import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
+import {
+  manage,
+  type Api,
+  type ApiEnvelope,
+  type Contact,
+  type Event,
+  type GuestMatch,
+  type UnknownFace,
+} from '../../api';
+import type { CameraSnapshot } from '../../camera/camera';
 import type { FaceRect } from '../../camera/faceRect';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
 import { ScannerController } from '../ScannerController';
-import type { ScannerApi, ScannerOptions, SnapshotFile } from './types';
+import type { ScannerApi, ScannerOptions } from './types';
 
 /** Fails to compile when the app's endpoint table no longer fits what the controller calls. */
 export const API_FITS: Api extends ScannerApi ? true : never = true;
@@ -119,7 +127,7 @@ export function makeHarness(h: HarnessOptions = {}) {
   };
   const lines: string[] = [];
   const camera = {
-    snapshotToFile: jest.fn(async (): Promise<SnapshotFile> => ({
+    snapshotToFile: jest.fn(async (): Promise<CameraSnapshot> => ({
       uri: `/cache/snap-${++fileNo}.jpg`,
       width: 960,
       height: 1280,
@@ -127,6 +135,7 @@ export function makeHarness(h: HarnessOptions = {}) {
   };
   const opts: ScannerOptions = {
     api,
+    manage,
     sounds: { play: jest.fn() },
     navigation: { replace: jest.fn() },
     getSettings: () => settings,
@@ -187,6 +196,37 @@ export function makeHarness(h: HarnessOptions = {}) {
     },
     async codes(texts: string[]) {
       await controller.onCodes(texts);
+    },
+    /**
+     * Face batches every 250 ms for `ms`, too small to start a capture; answers the time of the
+     * last batch.
+     */
+    async faceInView(ms: number) {
+      let last = Date.now();
+      for (let t = 0; t < ms; t += 250) {
+        last = Date.now();
+        controller.onFaces([frameFace({ width: 10, height: 10 })]);
+        await jest.advanceTimersByTimeAsync(250);
+      }
+      return last;
+    },
+    /**
+     * Whether the guest, handled again at `at` through a QR answer, counts as back within the
+     * re-appearance window: shown again without the done sound. The probe renews the entry.
+     */
+    async returnsQuietlyAt(guestRef: string, at: number) {
+      await jest.advanceTimersByTimeAsync(at - Date.now());
+      controller.showResult({ kind: 'fail', message: 'x' }); // clears the guest card
+      (opts.sounds.play as jest.Mock).mockClear();
+      await controller.handleOutcome(
+        success(guest({ guest_ref: guestRef, already_checked_in: true })),
+        'qr',
+      );
+      const shown = controller.getSnapshot().currentResult;
+      if (shown?.kind !== 'guest' || shown.guest.guest_ref !== guestRef) {
+        throw new Error(`${guestRef} was not shown`);
+      }
+      return !(opts.sounds.play as jest.Mock).mock.calls.some((c) => c[0] === 'done');
     },
     sounds: () => (opts.sounds.play as jest.Mock).mock.calls.map((c) => c[0] as string),
     clearCalls() {

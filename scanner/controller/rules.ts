@@ -1,6 +1,21 @@
-import type { Event, GuestMatch } from '../../api/types';
+// The scanner's pure gates and small conversions; the controller's parts decide with these.
+import {
+  ApiError,
+  type ApiEnvelope,
+  type ApiErrorKind,
+  type Event,
+  type GuestMatch,
+} from '../../api';
 import type { Settings } from '../../core/settings';
-import { QR_LOG_MAX_CHARS } from './constants';
+import type { StrangerSubject } from '../../stranger/subject';
+import {
+  FACE_RETRY_BASE_MS,
+  FACE_RETRY_MAX_MS,
+  FACE_RETRY_WHILE_SHOWN_MS,
+  QR_LOG_MAX_CHARS,
+  QR_RESULT_MIN_MS,
+} from './constants';
+import type { Via } from './types';
 
 export function signaturesOn(
   settings: Pick<Settings, 'signatureEnabled'>,
@@ -24,29 +39,41 @@ export function delayMs(settings: Pick<Settings, 'delaySec'>): number {
   return Math.max(0, settings.delaySec * 1000);
 }
 
+/** How long a guest card stays: a QR card the larger of 2000 ms and the delay; a face card until the face leaves. */
+export function guestCardMs(via: Via, delay: number): number | undefined {
+  return via === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined;
+}
+
+/** Time between face captures: 5000 ms while a guest is on show, else doubling with each miss. */
+export function captureGapMs(guestOnShow: boolean, missCount: number): number {
+  return guestOnShow
+    ? FACE_RETRY_WHILE_SHOWN_MS
+    : Math.min(FACE_RETRY_BASE_MS * 2 ** missCount, FACE_RETRY_MAX_MS);
+}
+
 /** A QR text as it goes into the log: at most 60 characters, then "…". */
 export function qrLogText(text: string): string {
   const chars = Array.from(text);
   return chars.length > QR_LOG_MAX_CHARS ? chars.slice(0, QR_LOG_MAX_CHARS).join('') + '…' : text;
 }
 
-export type FailureKind = 'timeout' | 'network' | 'unauthorized' | 'not_found' | 'http';
-
 /** The kind of a service failure, or undefined for any other error. */
-export function failureKind(failure: unknown): FailureKind | undefined {
-  if (failure instanceof Error && failure.name === 'ApiError') {
-    const kind = (failure as { kind?: unknown }).kind;
-    if (typeof kind === 'string') return kind as FailureKind;
-  }
-  return undefined;
+export function failureKind(failure: unknown): ApiErrorKind | undefined {
+  return failure instanceof ApiError ? failure.kind : undefined;
 }
 
-/** The failure's message, or its text form when it carries none. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  const message = (failure as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message) return message;
-  return String(failure);
+/** Whom a failed face answer is about: a stranger the service remembers, a contact, or nobody. */
+export function failSubjectOf(answer: ApiEnvelope): StrangerSubject | null {
+  if (answer.unknown) return { kind: 'unknown', unknown: answer.unknown };
+  if (answer.contact) return { kind: 'contact', contact: answer.contact };
+  return null;
+}
+
+/** Lays the check-in answer's fields over the guest we hold. */
+export function overlay(g: GuestMatch, data: unknown): GuestMatch {
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? { ...g, ...(data as Partial<GuestMatch>) }
+    : g;
 }
 
 /** ISO 8601 UTC with milliseconds, e.g. 2026-11-01T01:00:00.000Z. */

@@ -1,12 +1,11 @@
-import type { ApiEnvelope, DeviceProfile, Event, GuestMatch } from '../../api/types';
+import type { ApiEnvelope, CheckinOptions, DeviceProfile, Event, GuestMatch } from '../../api';
+import type { CameraHandle } from '../../camera/camera';
+import type { FaceRect, Rect } from '../../camera/faceRect';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
-import type { FaceRect, Rect } from '../../camera/faceRect';
+import type { Timers } from '../../core/timers';
 import type { FaceCrop, FaceCropRequest } from '../faceCrop';
 import type { SoundCue } from '../sounds';
-import type { StrangerSubject } from '../../stranger/subject';
-
-export type { StrangerSubject };
 
 export type Via = 'face' | 'qr';
 
@@ -31,13 +30,6 @@ export interface FaceBox extends Rect {
   primary: boolean;
 }
 
-export interface CheckinOptions {
-  signature?: string;
-  via?: Via;
-  scanId?: string;
-  score?: number;
-}
-
 /** The endpoints the scanner calls; `api` of the app satisfies it. */
 export interface ScannerApi {
   face(
@@ -55,28 +47,13 @@ export interface ScannerApi {
   me(): Promise<DeviceProfile>;
 }
 
-export interface SnapshotFile {
-  /** A bare path or an address ("file://…", "blob:…"). */
-  uri: string;
-  width: number;
-  height: number;
-}
-
-/** The camera view as the capture needs it. */
-export interface SnapshotCamera {
-  /** Takes a snapshot of the view and saves it as a temporary JPEG at `quality` (of 100). */
-  snapshotToFile(quality: number): Promise<SnapshotFile>;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface ScannerOptions {
   api: ScannerApi;
+  /**
+   * Turns a management call's answer into its success envelope and anything else into an
+   * `ApiError` with the transport's text (the app's `manage`).
+   */
+  manage<T>(pending: Promise<unknown>): Promise<ApiEnvelope<T>>;
   sounds: { play(cue: SoundCue): void };
   navigation: { replace(path: RoutePath, reason?: Reason): void };
   getSettings(): Readonly<Settings>;
@@ -84,11 +61,11 @@ export interface ScannerOptions {
   /** When given, the controller follows setting changes itself (signatures off, event refresh). */
   subscribeSettings?(listener: () => void): () => void;
   /** The camera view, or none while it is not available. */
-  getCamera(): SnapshotCamera | null | undefined;
+  getCamera(): CameraHandle | null | undefined;
   /** The still-image face detector; faces in the image's pixels. */
   detectInImage?(uri: string): Rect[] | Promise<Rect[]>;
-  /** Defaults to `cropFaceFromSnapshot`. */
-  cropFace?(request: FaceCropRequest): Promise<FaceCrop | undefined>;
+  /** Cuts the face out of the snapshot (the app's `cropFaceFromSnapshot`). */
+  cropFace(request: FaceCropRequest): Promise<FaceCrop | undefined>;
   /** Deletes a temporary file (or revokes a blob: address); failures are ignored. */
   deleteFile(uri: string): unknown;
   log(message: string): void;
@@ -98,40 +75,6 @@ export interface ScannerOptions {
   now?(): number;
   timers?: Timers;
 }
-
-/** Everything the screen draws; replaced, never modified, on every change. */
-export type ScannerSnapshot = Readonly<ScannerFields>;
-
-export interface ScannerFields {
-  version: number;
-  viewSize: { width: number; height: number };
-  faceBoxes: readonly FaceBox[];
-  faceActivity: boolean;
-  frameSizeLabel: string;
-  captureInFlight: boolean;
-  qrInFlight: boolean;
-  currentResult: ResultState | null;
-  shownGuest: ShownGuest | null;
-  pauseUntil: number;
-  pausedSeconds: number;
-  missCount: number;
-  failureCount: number;
-  offlineShown: boolean;
-  failChipVisible: boolean;
-  failSubject: StrangerSubject | null;
-  failPulse: number;
-  trackedGuest: GuestMatch | null;
-  trackPulse: number;
-  pendingSignature: PendingSignature | null;
-  savingSignature: boolean;
-  sheetSubject: StrangerSubject | null;
-  /** The `signatureEnabled` setting or the event's `require_signature`. */
-  signaturesOn: boolean;
-  /** Face recognition on (the `faceEnabled` setting). */
-  scanning: boolean;
-}
-
-export type ScannerState = Omit<ScannerFields, 'version'>;
 
 /** The two entries the frame forwarders call; replaced with no-ops on dispose. */
 export interface FrameHandlers {

@@ -1,0 +1,208 @@
+import type { FaceRect, Rect } from '../../camera/faceRect';
+import { DeadlineError, withDeadline } from '../../core/deadline';
+import { mapFrameRectToSnapshot, pickBestFace } from '../faceGeometry';
+import {
+  CAPTURE_STAGE_TIMEOUT_MS,
+  FACE_BOX_HOLD_MS,
+  MAX_FACE_YAW_DEG,
+  MIN_FACE_SHARE,
+  SNAPSHOT_QUALITY,
+} from './constants';
+import type { Outcome } from './outcome';
+import { captureGapMs, fileAddress, isoTime } from './rules';
+import { isClosed, type ScannerSession } from './session';
+import type { FaceBox } from './types';
+
+const noop = () => {};
+
+/** The face side of the frame: boxes for the screen, then snapshot → crop → upload. */
+export class FaceCapture {
+  /** ms of the last face batch; the tick clears what belongs to a face once it is gone. */
+  lastFaceSeenAt = 0;
+  private lastCaptureAt = 0;
+  private faceBoxTimer: unknown;
+
+  constructor(
+    private readonly session: ScannerSession,
+    private readonly outcome: Outcome,
+  ) {}
+
+  onFaces(faces: readonly FaceRect[]): void {
+    const { store, options, timers } = this.session;
+    if (isClosed(this.session)) return;
+    const { width: w, height: h } = store.state.viewSize;
+    const mirrored = options.isMirrored();
+    const first = faces[0];
+    const mapped: FaceRect[] = [];
+    for (const face of faces) {
+      const r = mapFrameRectToSnapshot(face, w, h, mirrored);
+      if (r && r.width > 0 && r.height > 0) {
+        // Literal records, not spreads: this runs four times a second for every face.
+        mapped.push({
+          x: r.x,
+          y: r.y,
+          width: r.width,
+          height: r.height,
+          frameWidth: w,
+          frameHeight: h,
+          yaw: face.yaw,
+        });
+      }
+    }
+    const best = pickBestFace(mapped);
+    const faceBoxes: FaceBox[] = mapped.map((f) => ({
+      x: f.x,
+      y: f.y,
+      width: f.width,
+      height: f.height,
+      primary: f === best,
+    }));
+    store.patch(
+      first
+        ? {
+            faceActivity: true,
+            faceBoxes,
+            frameSizeLabel: `${first.frameWidth}x${first.frameHeight}`,
+          }
+        : { faceActivity: true, faceBoxes },
+    );
+    if (this.faceBoxTimer !== undefined) timers.clearTimeout(this.faceBoxTimer);
+    this.faceBoxTimer = timers.setTimeout(() => {
+      this.faceBoxTimer = undefined;
+      store.patch({ faceActivity: false, faceBoxes: [] });
+    }, FACE_BOX_HOLD_MS);
+    const now = this.session.now();
+    this.lastFaceSeenAt = now;
+
+    const state = store.state;
+    if (
+      !options.getSettings().faceEnabled ||
+      state.captureInFlight ||
+      state.pendingSignature ||
+      state.sheetSubject
+    ) {
+      return;
+    }
+    const gap = captureGapMs(state.shownGuest !== null, state.missCount);
+    if (now < state.pauseUntil || now - this.lastCaptureAt < gap) return;
+    if (!best || w <= 0 || h <= 0) return;
+    if (Math.min(best.width, best.height) < MIN_FACE_SHARE * Math.min(w, h)) return;
+    if (Math.abs(best.yaw ?? 0) > MAX_FACE_YAW_DEG) return;
+    void this.captureFace(best);
+  }
+
+  /**
+   * Snapshot, detection, crop, upload, outcome; the temporary files are deleted on every path.
+   * Each step before the upload has `CAPTURE_STAGE_TIMEOUT_MS`, so one that never settles cannot
+   * hold `captureInFlight` (and with it face recognition) for good.
+   */
+  async captureFace(face: FaceRect): Promise<void> {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    const scan = this.outcome.scanContext();
+    const camera = options.getCamera();
+    if (!scan.event || !camera) return;
+    const event = scan.event;
+    store.patch({ captureInFlight: true });
+    this.lastCaptureAt = this.session.now();
+    const temporary: string[] = [];
+    try {
+      const capturedAt = isoTime(this.session.now());
+      const shot = await this.step(
+        'snapshot',
+        () => camera.snapshotToFile(SNAPSHOT_QUALITY),
+        (late) => this.deleteQuietly(fileAddress(late.uri)),
+      );
+      const snapshotUri = fileAddress(shot.uri);
+      temporary.push(snapshotUri);
+      if (isClosed(this.session)) return;
+      const found = await this.detectStill(snapshotUri);
+      if (isClosed(this.session)) return;
+      const crop = await this.step(
+        'crop',
+        () =>
+          options.cropFace({
+            snapshotUri,
+            snapW: shot.width,
+            snapH: shot.height,
+            mirrored: false,
+            frameFace: face,
+            ...(found ? { detectInImage: () => found } : null),
+          }),
+        (late) => {
+          if (late) this.deleteQuietly(late.uri);
+        },
+      );
+      if (crop) temporary.push(crop.uri);
+      if (isClosed(this.session)) return;
+      if (!crop) {
+        options.log('[face] không cắt được mặt từ snapshot');
+        return;
+      }
+      const { rect, source } = crop;
+      options.log(
+        `[face] crop ${rect.width}x${rect.height} (${source}) từ ${shot.width}x${shot.height}, ` +
+          `frame ${store.state.frameSizeLabel}, view ${Math.round(face.frameWidth)}x${Math.round(face.frameHeight)}`,
+      );
+      const answer = await options.api.face(
+        event.public_id,
+        crop.uri,
+        !scan.signaturesOn,
+        capturedAt,
+      );
+      if (isClosed(this.session)) return;
+      await this.outcome.handleOutcome(answer, 'face', scan);
+    } catch (failure) {
+      this.outcome.handleError(failure, 'face');
+    } finally {
+      for (const uri of temporary) this.deleteQuietly(uri);
+      store.patch({ captureInFlight: false });
+    }
+  }
+
+  dispose(): void {
+    if (this.faceBoxTimer !== undefined) this.session.timers.clearTimeout(this.faceBoxTimer);
+    this.faceBoxTimer = undefined;
+  }
+
+  /**
+   * The faces the still-image detector finds in the snapshot, or none when there is no detector
+   * or it failed (the crop then maps the frame face). A stuck detector is logged but does not
+   * stop the capture: the frame face is good enough to crop from.
+   */
+  private async detectStill(uri: string): Promise<Rect[] | undefined> {
+    const { detectInImage, log } = this.session.options;
+    if (!detectInImage) return undefined;
+    try {
+      return await this.step('detect', () => detectInImage(uri));
+    } catch (failure) {
+      if (failure instanceof DeadlineError) log(`[face] ${failure.message}, dùng mặt trong frame`);
+      return undefined;
+    }
+  }
+
+  private step<T>(
+    stage: string,
+    work: () => T | PromiseLike<T>,
+    onLate?: (value: T) => void,
+  ): Promise<T> {
+    return withDeadline(work, {
+      stage,
+      ms: CAPTURE_STAGE_TIMEOUT_MS,
+      timers: this.session.timers,
+      signal: this.session.closing,
+      ...(onLate ? { onLate } : null),
+    });
+  }
+
+  private deleteQuietly(uri: string): void {
+    try {
+      const pending = this.session.options.deleteFile(uri);
+      if (pending && typeof (pending as Promise<unknown>).then === 'function') {
+        (pending as Promise<unknown>).then(noop, noop);
+      }
+    } catch {
+      // A temporary file that is already gone needs no deleting.
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { QR_REPEAT_MS, REAPPEAR_WINDOW_MS } from './constants';
+import type { Outcome } from './outcome';
+import { RecentTimes } from './recentTimes';
+import { qrLogText } from './rules';
+import { isClosed, type ScannerSession } from './session';
+
+/** The QR side of the frame: a text looked up at most once per `QR_REPEAT_MS`. */
+export class CodeLookup {
+  /** When each text was last accepted for a lookup. */
+  readonly recentCodes = new RecentTimes(REAPPEAR_WINDOW_MS);
+
+  constructor(
+    private readonly session: ScannerSession,
+    private readonly outcome: Outcome,
+  ) {}
+
+  /** Looks the first QR text up, at most once per `QR_REPEAT_MS` for the same text. */
+  async onCodes(texts: readonly string[]): Promise<void> {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    const text = texts[0];
+    const scan = this.outcome.scanContext();
+    const state = store.state;
+    if (!text || !scan.event || state.qrInFlight || state.pendingSignature) return;
+    const event = scan.event;
+    const now = this.session.now();
+    if (now < state.pauseUntil) return;
+    if (this.recentCodes.seenWithin(text, now, QR_REPEAT_MS)) return;
+    this.recentCodes.remember(text, now);
+    store.patch({ qrInFlight: true });
+    options.log(`[qr] ${qrLogText(text)}`);
+    try {
+      const answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
+      if (isClosed(this.session)) return;
+      await this.outcome.handleOutcome(answer, 'qr', scan);
+    } catch (failure) {
+      this.outcome.handleError(failure, 'qr');
+    } finally {
+      store.patch({ qrInFlight: false });
+    }
+  }
+}

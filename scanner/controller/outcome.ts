@@ -1,0 +1,258 @@
+import type { ApiEnvelope, Event, GuestMatch } from '../../api';
+import { errorText } from '../../core/errorText';
+import { t } from '../../core/strings';
+import {
+  FACE_FAIL_SOUND_GAP_MS,
+  OFFLINE_AFTER_FAILURES,
+  QR_FAIL_SHOW_MS,
+  REAPPEAR_WINDOW_MS,
+} from './constants';
+import { RecentTimes } from './recentTimes';
+import {
+  delayMs,
+  failSubjectOf,
+  failureKind,
+  guestCardMs,
+  isCheckedIn,
+  needsSignature,
+  overlay,
+  signaturesOn,
+} from './rules';
+import { isClosed, type ScannerSession } from './session';
+import type { SignatureTimes } from './signatureTimes';
+import type { ResultState, ScanContext, Via } from './types';
+
+export interface ShowGuestOptions {
+  /** When the answer came; the pause and the re-appearance window count from it. */
+  at: number;
+  /** The configured delay in ms: the pause, and the least time a QR card stays. */
+  delay: number;
+  /** Pause scanning for the delay (not after a guest the stranger sheet found). */
+  pause: boolean;
+  /** A guest back within the re-appearance window is shown again without pause or sound. */
+  quietReturn?: boolean;
+  /** The check-in ended the pending signature: the pad goes with the pause. */
+  endsSignature?: boolean;
+}
+
+/**
+ * The answer side: a face or QR answer turned into chips, a card, a signature prompt, the check-in,
+ * a pause and a sound; a failure into the offline mark or a route change.
+ */
+export class Outcome {
+  /** Guests shown lately, for the silent re-show of one who comes back within the minute. */
+  readonly recentGuests = new RecentTimes(REAPPEAR_WINDOW_MS);
+  private lastWarningAt = 0;
+  private resultTimer: unknown;
+
+  constructor(
+    private readonly session: ScannerSession,
+    private readonly signatureTimes: SignatureTimes,
+  ) {}
+
+  /** Settings and event as they stand now. */
+  scanContext(): ScanContext {
+    const settings = this.session.options.getSettings();
+    const event = settings.event ?? null;
+    return { settings, event, signaturesOn: signaturesOn(settings, event) };
+  }
+
+  async handleOutcome(
+    answer: ApiEnvelope,
+    via: Via,
+    scan: ScanContext = this.scanContext(),
+  ): Promise<void> {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    store.patch({ offlineShown: false, failureCount: 0 });
+    const now = this.session.now();
+    if (answer.status !== 'success') {
+      this.failedAnswer(answer, via, scan, now);
+      return;
+    }
+
+    const found = answer.data as GuestMatch;
+    if (via === 'face') {
+      const { trackedGuest, trackPulse } = store.state;
+      store.patch({
+        missCount: 0,
+        failChipVisible: false,
+        failSubject: null,
+        trackedGuest: trackedGuest?.guest_ref === found.guest_ref ? trackedGuest : found,
+        trackPulse: trackPulse + 1,
+      });
+    }
+    const { shownGuest, pendingSignature } = store.state;
+    const ref = found.guest_ref;
+    if (shownGuest?.ref === ref || pendingSignature?.guest.guest_ref === ref) return;
+
+    if (needsSignature(found, scan.signaturesOn, scan.event)) {
+      options.log(`[${via}] ${found.name} → chờ ký`);
+      this.askToSign(found, via, now);
+      return;
+    }
+
+    // With signatures on, the upload itself checked the guest in.
+    const guest = scan.signaturesOn ? found : await this.checkinIfNeeded(found, via, scan.event);
+    if (isClosed(this.session)) return;
+    const returned = this.showGuest(guest, via, {
+      at: now,
+      delay: delayMs(scan.settings),
+      pause: true,
+      quietReturn: true,
+    });
+    if (returned) {
+      options.log(`[${via}] ${guest.name}: quay lại trong 60s → hiện lại, không kêu`);
+      return;
+    }
+    const before = guest.already_checked_in ? ' (đã check-in trước)' : '';
+    options.log(`[${via}] ✓ ${guest.name}${before} score=${guest.score ?? '-'}`);
+  }
+
+  /**
+   * The one way a recognised guest goes on show: remembered for the re-appearance window, the
+   * card, then the pause and the done sound. Answers whether it was a quiet return.
+   */
+  showGuest(guest: GuestMatch, via: Via, showing: ShowGuestOptions): boolean {
+    const { at, delay, pause, quietReturn = false, endsSignature = false } = showing;
+    const returned = quietReturn && this.recentGuests.seenWithin(guest.guest_ref, at);
+    this.recentGuests.remember(guest.guest_ref, at);
+    this.showResult({ kind: 'guest', guest, via }, guestCardMs(via, delay));
+    if (returned) return true;
+    if (pause) {
+      this.session.store.patch({
+        pauseUntil: at + delay,
+        ...(endsSignature ? { pendingSignature: null } : null),
+      });
+    }
+    this.session.play('done');
+    return false;
+  }
+
+  /**
+   * The one place a check-in is recorded, with the signature when given; the answer's fields go
+   * over the guest with `overlay`. A refusal (a status other than "success") fails like any
+   * other failure, with the transport's text for its code.
+   */
+  recordCheckin(
+    guest: GuestMatch,
+    via: Via,
+    event: Event,
+    signature?: string,
+  ): Promise<ApiEnvelope<Partial<GuestMatch>>> {
+    const { api, manage } = this.session.options;
+    return manage<Partial<GuestMatch>>(
+      api.checkin(event.public_id, guest.guest_ref, {
+        ...(signature === undefined ? null : { signature }),
+        via,
+        score: guest.score,
+        scanId: guest.scan_id,
+      }),
+    );
+  }
+
+  showResult(result: ResultState, durationMs?: number): void {
+    if (isClosed(this.session)) return;
+    this.cancelResultTimer();
+    this.session.store.patch({
+      currentResult: result,
+      shownGuest:
+        result.kind === 'guest'
+          ? { ref: result.guest.guest_ref, via: result.via, since: this.session.now() }
+          : null,
+    });
+    if (durationMs !== undefined) {
+      this.resultTimer = this.session.timers.setTimeout(() => {
+        this.resultTimer = undefined;
+        this.session.store.patch({ shownGuest: null, currentResult: null });
+      }, durationMs);
+    }
+  }
+
+  /** A failed call: 401 and 404 change the route, connection losses count towards offline. */
+  handleError(failure: unknown, via: Via): void {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    const kind = failureKind(failure);
+    if (kind === 'unauthorized') {
+      options.log('401 → về Cài đặt');
+      options.navigation.replace(options.getSettings().userToken ? '/login' : '/settings', '401');
+      return;
+    }
+    if (kind === 'not_found') {
+      options.log('404 → sự kiện không thuộc thiết bị');
+      options.navigation.replace('/events', '404');
+      return;
+    }
+    if (kind === 'timeout' || kind === 'network') {
+      const failureCount = store.state.failureCount + 1;
+      store.patch({
+        failureCount,
+        ...(failureCount >= OFFLINE_AFTER_FAILURES ? { offlineShown: true } : null),
+      });
+      options.log(`[${via}] mất kết nối: ${errorText(failure)}`);
+      return;
+    }
+    options.log(`[${via}] lỗi: ${errorText(failure)}`);
+  }
+
+  /** Puts the pad up for the guest; any card on show goes. */
+  askToSign(guest: GuestMatch, via: Via, now: number): void {
+    this.cancelResultTimer();
+    this.signatureTimes.asked(now);
+    this.session.store.patch({
+      shownGuest: null,
+      currentResult: null,
+      pendingSignature: { guest, via },
+    });
+    this.session.play('signPrompt');
+  }
+
+  dispose(): void {
+    this.cancelResultTimer();
+  }
+
+  /** A "fail" answer: the QR card, or the fail chip about whoever the face turned out to be. */
+  private failedAnswer(answer: ApiEnvelope, via: Via, scan: ScanContext, now: number): void {
+    const { store, options } = this.session;
+    if (answer.error === 'no_face') {
+      options.log(`[${via}] server: no_face`);
+      return;
+    }
+    const best = answer.best_score != null ? ` best=${answer.best_score}` : '';
+    options.log(`[${via}] ✗ ${answer.error ?? ''}${best}`);
+    if (via === 'qr') {
+      this.showResult({ kind: 'fail', message: t('qrInvalid') }, QR_FAIL_SHOW_MS);
+      this.session.play('warning');
+      return;
+    }
+    const state = store.state;
+    if (state.shownGuest || state.pendingSignature) return;
+    store.patch({
+      missCount: state.missCount + 1,
+      failChipVisible: true,
+      failPulse: state.failPulse + 1,
+      failSubject: failSubjectOf(answer),
+    });
+    if (scan.settings.playFaceFailSound && now - this.lastWarningAt > FACE_FAIL_SOUND_GAP_MS) {
+      this.lastWarningAt = now;
+      this.session.play('warning');
+    }
+  }
+
+  /** Records the check-in when the answer shows none. */
+  private async checkinIfNeeded(
+    guest: GuestMatch,
+    via: Via,
+    event: Event | null,
+  ): Promise<GuestMatch> {
+    if (isCheckedIn(guest) || !event) return guest;
+    const answer = await this.recordCheckin(guest, via, event);
+    return overlay(guest, answer.data);
+  }
+
+  private cancelResultTimer(): void {
+    if (this.resultTimer !== undefined) this.session.timers.clearTimeout(this.resultTimer);
+    this.resultTimer = undefined;
+  }
+}

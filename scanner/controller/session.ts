@@ -1,0 +1,18 @@
+import type { Timers } from '../../core/timers';
+import type { SoundCue } from '../sounds';
+import type { ScannerStateStore } from './scannerState';
+import type { ScannerOptions } from './types';
+
+/** What every part of the controller shares. */
+export interface ScannerSession {
+  readonly options: ScannerOptions;
+  readonly store: ScannerStateStore;
+  readonly timers: Timers;
+  now(): number;
+  /** Aborted on dispose: ends the wait of any step still running; late answers check it. */
+  readonly closing: AbortSignal;
+  /** Plays a cue, unless closed; a failing player never stops the check-in. */
+  play(cue: SoundCue): void;
+}
+
+export const isClosed = (session: ScannerSession): boolean => session.closing.aborted;

@@ -1,0 +1,81 @@
+import { CANCEL_PAUSE_MS, REAPPEAR_WINDOW_MS } from './constants';
+import type { Outcome } from './outcome';
+import { delayMs, overlay } from './rules';
+import { isClosed, type ScannerSession } from './session';
+import type { SignatureTimes } from './signatureTimes';
+
+/** The pending signature from the pad's side: strokes, confirm, cancel. */
+export class Signing {
+  constructor(
+    private readonly session: ScannerSession,
+    private readonly outcome: Outcome,
+    private readonly times: SignatureTimes,
+  ) {}
+
+  /** The pad reports the start or the end of a stroke. */
+  onActivity(): void {
+    if (isClosed(this.session)) return;
+    this.times.activity(this.session.now());
+  }
+
+  /**
+   * Records the check-in with the signature; on failure the signature stays pending. A press
+   * while a save runs is ignored. The save ends only its own guest's signature: if another guest
+   * was asked to sign meanwhile, their pad stays and nothing is shown or played over it.
+   */
+  async confirm(signature: string): Promise<void> {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    const pending = store.state.pendingSignature;
+    const event = options.getSettings().event;
+    if (!pending || !event || store.state.savingSignature) return;
+    const { via } = pending;
+    const ref = pending.guest.guest_ref;
+    const stillPending = () => store.state.pendingSignature?.guest.guest_ref === ref;
+    store.patch({ savingSignature: true });
+    try {
+      const answer = await this.outcome.recordCheckin(pending.guest, via, event, signature);
+      const guest = overlay(pending.guest, answer.data);
+      if (isClosed(this.session)) return;
+      const now = this.session.now();
+      options.log(
+        `[ký] ✓ ${guest.name} — đã check-in kèm chữ ký (${Math.round(signature.length / 1024)} KB)`,
+      );
+      if (stillPending()) {
+        const delay = delayMs(options.getSettings());
+        this.outcome.showGuest(guest, via, { at: now, delay, pause: true, endsSignature: true });
+      } else {
+        this.outcome.recentGuests.remember(guest.guest_ref, now);
+      }
+    } catch (failure) {
+      this.outcome.handleError(failure, via);
+      // The guest was at the pad all along: give the same grace as a stroke to confirm again.
+      if (stillPending()) this.onActivity();
+    } finally {
+      store.patch({ savingSignature: false });
+    }
+  }
+
+  /** Drops the signature; the guest's re-appearance window closes when the 5 s pause ends. */
+  cancel(): void {
+    const { store, options } = this.session;
+    if (isClosed(this.session)) return;
+    const now = this.session.now();
+    const pending = store.state.pendingSignature;
+    if (pending) {
+      options.log(`[ký] huỷ — ${pending.guest.name}`);
+      this.outcome.recentGuests.set(
+        pending.guest.guest_ref,
+        now - REAPPEAR_WINDOW_MS + CANCEL_PAUSE_MS,
+      );
+    }
+    store.patch({ pauseUntil: now + CANCEL_PAUSE_MS, pendingSignature: null });
+  }
+
+  /** The signatures-on value went to off: the pad goes, nothing is recorded. */
+  turnedOff(): void {
+    if (this.session.store.state.pendingSignature) {
+      this.session.store.patch({ pendingSignature: null });
+    }
+  }
+}
