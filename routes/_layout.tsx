@@ -3,10 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { registerServiceWorker } from '../core/serviceWorker';
 import { loadSettings } from '../core/settings';
 import { colors } from '../core/ui';
 import { SmsWorker } from '../sms/SmsWorker';
 import { UpdateBanner } from '../updates/UpdateBanner';
+
+registerServiceWorker();
 
 export default function RootLayout() {
   const [ready, setReady] = useState(false);
