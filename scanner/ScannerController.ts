@@ -1,6 +1,5 @@
 import type { ApiEnvelope, Contact, GuestMatch, UnknownFace } from '../api';
 import type { FaceRect } from '../camera/faceRect';
-import { t } from '../core/strings';
 import { globalTimers } from '../core/timers';
 import { CodeLookup } from './controller/codes';
 import { TICK_MS } from './controller/constants';
@@ -9,6 +8,7 @@ import { Outcome } from './controller/outcome';
 import { signaturesOn } from './controller/rules';
 import { ScannerStateStore, type ScannerState } from './controller/scannerState';
 import type { ScannerSession } from './controller/session';
+import { SettingsSync } from './controller/settingsSync';
 import { StrangerSheetAnswers } from './controller/sheet';
 import { SignatureTimes } from './controller/signatureTimes';
 import { Signing } from './controller/signing';
@@ -31,7 +31,7 @@ const noop = () => {};
  * The scanner's logic behind the screen: frame findings in, service calls out, answers turned
  * into cards, chips, sounds, pauses and route changes. Drawn through `subscribe`/`getSnapshot`.
  * The work lives in its parts under controller/: the frame side (capture, codes), the answer
- * side (outcome), the pad (signing), the stranger sheet and the tick.
+ * side (outcome), the pad (signing), the stranger sheet, the settings and the tick.
  */
 export class ScannerController {
   /** The record the frame forwarders call; both entries become no-ops on dispose. */
@@ -50,17 +50,15 @@ export class ScannerController {
   private readonly codes: CodeLookup;
   private readonly signing: Signing;
   private readonly sheet: StrangerSheetAnswers;
+  private readonly settingsSync: SettingsSync;
   private started = false;
   private unsubscribeSettings: () => void = noop;
   private tickTimer: unknown;
-  private lastSignaturesOn: boolean;
-  private lastEventId: string | undefined;
 
   constructor(options: ScannerOptions) {
     this.options = options;
     const settings = options.getSettings();
-    this.lastSignaturesOn = signaturesOn(settings, settings.event);
-    this.store = new ScannerStateStore(this.lastSignaturesOn);
+    this.store = new ScannerStateStore(signaturesOn(settings, settings.event));
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.getSnapshot;
     const closing = this.closing.signal;
@@ -84,6 +82,7 @@ export class ScannerController {
     this.codes = new CodeLookup(this.session, this.outcome);
     this.signing = new Signing(this.session, this.outcome, this.signatureTimes);
     this.sheet = new StrangerSheetAnswers(this.session, this.outcome);
+    this.settingsSync = new SettingsSync(this.session, this.signing);
     this.handlers = {
       onFaces: (faces) => this.onFaces(faces),
       onCodes: (texts) => this.onCodes(texts),
@@ -98,7 +97,7 @@ export class ScannerController {
     this.started = true;
     this.tickTimer = this.session.timers.setInterval(() => this.onTick(), TICK_MS);
     this.unsubscribeSettings = this.options.subscribeSettings?.(() => this.syncSettings()) ?? noop;
-    this.syncSettings();
+    this.settingsSync.follow();
   }
 
   /** Stops every timer; any answer still under way changes nothing once it arrives. */
@@ -123,53 +122,17 @@ export class ScannerController {
 
   /** Call when the settings changed (done by itself when `subscribeSettings` was given). */
   syncSettings(): void {
-    if (this.closing.signal.aborted) return;
-    const settings = this.options.getSettings();
-    const on = signaturesOn(settings, settings.event);
-    if (this.lastSignaturesOn && !on) this.signing.turnedOff();
-    this.lastSignaturesOn = on;
-    this.store.patch({ signaturesOn: on });
-    const id = settings.event?.public_id;
-    if (this.started && id !== this.lastEventId) {
-      this.lastEventId = id;
-      void this.refreshEvent();
-    }
+    this.settingsSync.sync();
   }
 
   /** Replaces the stored event with the service's copy when that differs. Failures are silent. */
-  async refreshEvent(): Promise<void> {
-    const { getSettings, api, log, updateSettings } = this.options;
-    const asked = getSettings().event;
-    if (this.closing.signal.aborted || !asked) return;
-    try {
-      const profile = await api.me();
-      if (this.closing.signal.aborted) return;
-      const found = profile?.events?.find((e) => e.public_id === asked.public_id);
-      const current = getSettings().event;
-      // The operator may have picked another event meanwhile; never overwrite that one.
-      if (!found || current?.public_id !== asked.public_id) return;
-      if (JSON.stringify(found) === JSON.stringify(current)) return;
-      log('[sự kiện] cập nhật thông tin từ máy chủ');
-      Promise.resolve(updateSettings({ event: found })).catch(noop);
-    } catch {
-      // A failed refresh keeps the stored event.
-    }
+  refreshEvent(): Promise<void> {
+    return this.settingsSync.refreshEvent();
   }
 
   /** The signature button: off/on unless the event demands signatures. */
   toggleSignatures(): void {
-    if (this.closing.signal.aborted) return;
-    const settings = this.options.getSettings();
-    if (settings.event?.require_signature === true) {
-      this.options.log(t('signatureRequiredByEvent'));
-      return;
-    }
-    const written = this.options.updateSettings({
-      signatureEnabled: !signaturesOn(settings, settings.event),
-    });
-    // The store publishes at once; a failed write to storage only loses persistence.
-    Promise.resolve(written).catch(noop);
-    this.syncSettings();
+    this.settingsSync.toggleSignatures();
   }
 
   /** Every `TICK_MS`: pause countdown, clearing for an absent face, signature time-outs. */
