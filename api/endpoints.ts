@@ -1,36 +1,18 @@
 import { getSettings } from '../core/settings';
 import { appendFile } from './formFile';
-import { mockApi } from './mockApi';
+import { mockApi } from './simulated/mockApi';
 import { ApiError, type ConnectionOverride, manage, request, SCAN_TIMEOUT_MS } from './transport';
 import type {
   ApiEnvelope,
+  AssignOptions,
+  AssignTarget,
+  CheckinOptions,
   DeviceProfile,
   GuestMatch,
   GuestSearchItem,
   PendingSms,
   UnknownFace,
 } from './types';
-
-/** Whom an unrecognised face is attached to. */
-export type AssignTarget =
-  | { guest_ref: string }
-  | { contact_ref: string }
-  | { new: { first_name: string; last_name?: string } };
-
-export interface AssignOptions {
-  /** Default true. */
-  addToEvent?: boolean;
-  /** Default false. */
-  checkin?: boolean;
-}
-
-export interface CheckinOptions {
-  /** "data:image/png;base64,…" */
-  signature?: string;
-  via?: 'face' | 'qr';
-  scanId?: string;
-  score?: number;
-}
 
 const enc = encodeURIComponent;
 const eventPath = (eventId: string) => `/events/${enc(eventId)}`;

@@ -9,13 +9,7 @@ export {
   type RequestOptions,
   SCAN_TIMEOUT_MS,
 } from './transport';
-export {
-  api,
-  type Api,
-  type AssignOptions,
-  type AssignTarget,
-  type CheckinOptions,
-} from './endpoints';
+export { api, type Api } from './endpoints';
 export {
   googleLogin,
   LOGIN_TIMEOUT_MESSAGE,
@@ -31,9 +25,12 @@ export {
   mockApi,
   type MockApiDeps,
   MOCK_WINDOW_MS,
-} from './mockApi';
+} from './simulated/mockApi';
 export type {
   ApiEnvelope,
+  AssignOptions,
+  AssignTarget,
+  CheckinOptions,
   Contact,
   DeviceProfile,
   Event,
@@ -41,4 +38,5 @@ export type {
   GuestSearchItem,
   PendingSms,
   UnknownFace,
+  Via,
 } from './types';

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { authToken, getSettings } from '../core/settings';
 import type { ApiEnvelope } from './types';
@@ -58,12 +59,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function bodyError(body: unknown): string | undefined {
   if (!isObject(body) || body.error === undefined || body.error === null) return undefined;
   return textOf(body.error);
-}
-
-/** The client's own failure text (duck-typed: the error may come from another realm). */
-function failureText(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : String(e);
 }
 
 function parseJson(text: string): unknown {
@@ -137,7 +132,7 @@ export async function request<T = unknown>(
         return { response: answer, text: await answer.text() };
       } catch (e) {
         // No answer, or the connection broke in the middle of it: nothing usable arrived.
-        throw new ApiError('network', failureText(e));
+        throw new ApiError('network', errorText(e));
       }
     },
   );

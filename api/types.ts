@@ -1,7 +1,10 @@
+import type { StoredEvent } from '../core/settings';
+
 // Wire records of the check-in service. Field names are the wire keys; fields not
 // listed are carried along unread.
 
-export interface Event {
+/** The settings store keeps the picked event whole, so every event is a `StoredEvent`. */
+export interface Event extends StoredEvent {
   public_id: string;
   name: string;
   starts_at?: string;
@@ -83,4 +86,30 @@ export interface DeviceProfile {
   /** A missing list counts as empty. */
   events?: Event[];
   [extra: string]: unknown;
+}
+
+// What callers hand to the endpoints; the simulated server takes the same shapes.
+
+/** How a guest was recognised. */
+export type Via = 'face' | 'qr';
+
+/** Whom an unrecognised face is attached to. */
+export type AssignTarget =
+  | { guest_ref: string }
+  | { contact_ref: string }
+  | { new: { first_name: string; last_name?: string } };
+
+export interface AssignOptions {
+  /** Default true. */
+  addToEvent?: boolean;
+  /** Default false. */
+  checkin?: boolean;
+}
+
+export interface CheckinOptions {
+  /** "data:image/png;base64,…" */
+  signature?: string;
+  via?: Via;
+  scanId?: string;
+  score?: number;
 }

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Event } from '../api/types';
 import { PORTAL_HOST } from './config';
 import { secureStorage } from './secureStorage';
 import { createStore, useStore } from './store';
@@ -12,6 +11,17 @@ export const OVERLAY_OPACITIES = [40, 60, 80, 100] as const;
 export const SETTINGS_KEY = 'orvanta.settings.v1';
 export const DEVICE_TOKEN_KEY = 'orvanta_device_token';
 export const USER_TOKEN_KEY = 'orvanta_user_token';
+
+/**
+ * The picked event, kept whole as the JSON object the service sent: the fields every event
+ * record has, the rest carried along unread (the wire record is the api's `Event`).
+ */
+export interface StoredEvent {
+  public_id: string;
+  name: string;
+  status: string;
+  [extra: string]: unknown;
+}
 
 export interface Settings {
   baseUrl: string;
@@ -28,7 +38,7 @@ export interface Settings {
   signatureShareLandscape: number;
   overlayOpacity: number;
   smsEnabled: boolean;
-  event: Event | null;
+  event: StoredEvent | null;
   /** Fields a newer version stored are carried along unchanged. */
   [extra: string]: unknown;
 }

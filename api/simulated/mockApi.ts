@@ -1,4 +1,12 @@
-import type { AssignTarget } from './endpoints';
+import type {
+  ApiEnvelope,
+  AssignTarget,
+  Contact,
+  DeviceProfile,
+  GuestMatch,
+  GuestSearchItem,
+  UnknownFace,
+} from '../types';
 import { mockCoverUrl } from './mockCover';
 import {
   MOCK_CONTACTS,
@@ -7,14 +15,6 @@ import {
   type MockContact,
   type MockGuest,
 } from './mockData';
-import type {
-  ApiEnvelope,
-  Contact,
-  DeviceProfile,
-  GuestMatch,
-  GuestSearchItem,
-  UnknownFace,
-} from './types';
 
 /** What the simulated server takes from its surroundings; tests pass their own. */
 export interface MockApiDeps {

@@ -4,4 +4,5 @@ import type { MockCoverUrl } from './mockCover';
 
 // The same resolution React Native's Image makes of a required picture (dev server or bundle).
 export const mockCoverUrl = (() =>
-  Image.resolveAssetSource(require('../assets/images/mock-cover.jpg'))?.uri) satisfies MockCoverUrl;
+  Image.resolveAssetSource(require('../../assets/images/mock-cover.jpg'))
+    ?.uri) satisfies MockCoverUrl;

@@ -4,5 +4,5 @@ import type { MockCoverUrl } from './mockCover';
 
 // The exported web build serves the picture under a hashed address.
 export const mockCoverUrl = (() =>
-  Asset.fromModule(require('../assets/images/mock-cover.jpg')).uri ||
+  Asset.fromModule(require('../../assets/images/mock-cover.jpg')).uri ||
   undefined) satisfies MockCoverUrl;

@@ -1,4 +1,4 @@
-import type { Contact, DeviceProfile, GuestMatch } from './types';
+import type { Contact, DeviceProfile, GuestMatch } from '../types';
 
 /** A guest as the simulated server keeps it (before the check-in fields are added). */
 export type MockGuest = Pick<
