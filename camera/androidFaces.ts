@@ -4,7 +4,7 @@ import type { FaceRect, Rect } from './faceRect';
 /** How a frame buffer lies relative to the upright picture (vision-camera's `Frame.orientation`). */
 export type FrameOrientation = 'up' | 'down' | 'left' | 'right';
 
-/** The fields of the ML Kit face (face-detector plugin) that the scanner reads. */
+/** The fields of the ML Kit face (face-detector plugin) that the camera layer reads. */
 export interface DetectorFace {
   readonly bounds: Rect;
   readonly yawAngle?: number;

@@ -44,7 +44,7 @@ export interface CameraSnapshot {
   height: number;
 }
 
-/** What a `CameraView` ref gives; it fits the scanner controller's snapshot camera. */
+/** What a `CameraView` ref gives: the snapshot the scanner controller captures from. */
 export interface CameraHandle {
   /** Snapshot of the preview as shown, saved as a JPEG at `quality` (0–100). */
   snapshotToFile(quality: number): Promise<CameraSnapshot>;
@@ -82,7 +82,7 @@ export interface CameraLayer {
   deleteFile(uri: string): void;
 }
 
-// camera.native.tsx and camera.web.tsx provide these.
+// camera.native.ts and camera.web.ts provide these.
 export declare const CameraView: CameraLayer['CameraView'];
 export declare const useCameraPermission: CameraLayer['useCameraPermission'];
 export declare const getCameraPermission: CameraLayer['getCameraPermission'];
