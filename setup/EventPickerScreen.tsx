@@ -3,12 +3,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { api, ApiError, type DeviceProfile, type Event } from '../api';
 import { formatLongDateTime } from '../core/datetime';
+import { errorText } from '../core/errorText';
 import { navigation, useOpeningReason } from '../core/nav';
 import { getSettings, updateSettings, useSettings } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, colors, styles } from '../core/ui';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** "Kiosk 1 · Ban tổ chức" (+ " · GIẢ LẬP" in simulated mode), leaving out missing names. */
 export function profileHint(profile: DeviceProfile, mock: boolean): string {
@@ -41,7 +40,7 @@ export function EventPickerScreen() {
             if (e instanceof ApiError && e.kind === 'unauthorized') {
               navigation.replace(getSettings().userToken ? '/login' : '/settings', '401');
             } else {
-              setMessage(t('connectionFailed', { error: messageOf(e) }));
+              setMessage(t('connectionFailed', { error: errorText(e) }));
             }
           },
         )

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { passwordLogin } from '../api';
+import { errorText } from '../core/errorText';
 import { navigation, useOpeningReason } from '../core/nav';
 import { getSettings, useSettings } from '../core/settings';
 import { t } from '../core/strings';
@@ -9,8 +10,6 @@ import { Button, colors, Field, Input, styles } from '../core/ui';
 import { buildLabel } from '../updates/buildLabel';
 import { completeSignIn } from './completeSignIn';
 import { GoogleSignInButton, googleSignInAvailable } from './google';
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function LoginScreen() {
   const reason = useOpeningReason();
@@ -36,7 +35,7 @@ export function LoginScreen() {
         result.username,
       );
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorText(e));
     } finally {
       setBusy(false);
     }
@@ -62,7 +61,7 @@ export function LoginScreen() {
                     account.accessToken,
                     account.email,
                     account.name || account.username,
-                  ).catch((e: unknown) => setError(messageOf(e)))
+                  ).catch((e: unknown) => setError(errorText(e)))
                 }
               />
               <Text style={[styles.hint, local.center]}>{t('orPassword')}</Text>

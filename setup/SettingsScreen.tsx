@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api, ApiError } from '../api';
+import { errorText } from '../core/errorText';
 import { navigation, useOpeningReason } from '../core/nav';
 import {
   DEFAULT_BASE_URL,
@@ -35,7 +36,6 @@ type Status = { text: string; ok: boolean } | null;
 const SHARE_OPTIONS = SIGNATURE_SHARES.map((v) => ({ value: v as number, label: shareLabel(v) }));
 const OPACITY_OPTIONS = OVERLAY_OPACITIES.map((v) => ({ value: v as number, label: `${v}%` }));
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const nameOrQuestion = (v: unknown) => (v === undefined || v === null ? '?' : String(v));
 
 export function SettingsScreen() {
@@ -105,7 +105,7 @@ export function SettingsScreen() {
     } catch (e) {
       const refused = e instanceof ApiError && e.kind === 'unauthorized';
       setStatus({
-        text: refused ? t('tokenInvalid') : t('connectionFailed', { error: messageOf(e) }),
+        text: refused ? t('tokenInvalid') : t('connectionFailed', { error: errorText(e) }),
         ok: false,
       });
     } finally {
@@ -119,7 +119,7 @@ export function SettingsScreen() {
       await updateSettings(savePatch(form, getSettings()));
     } catch (e) {
       // The screen stays with the form as typed, so saving again can finish the job.
-      setStatus({ text: t('saveFailed', { error: messageOf(e) }), ok: false });
+      setStatus({ text: t('saveFailed', { error: errorText(e) }), ok: false });
       return;
     }
     navigation.replace('/events');
@@ -133,7 +133,7 @@ export function SettingsScreen() {
     try {
       await updateSettings({ userToken: '', userEmail: '', userName: '', event: null });
     } catch (e) {
-      setStatus({ text: t('saveFailed', { error: messageOf(e) }), ok: false });
+      setStatus({ text: t('saveFailed', { error: errorText(e) }), ok: false });
       return;
     }
     if (!next.token.trim() && !next.mock) navigation.replace('/login');
@@ -145,7 +145,7 @@ export function SettingsScreen() {
     try {
       setUpdateMessage(await checkAndApplyUpdate());
     } catch (e) {
-      setUpdateMessage(`${t('updateFailed')}: ${messageOf(e)}`);
+      setUpdateMessage(`${t('updateFailed')}: ${errorText(e)}`);
     } finally {
       setCheckingUpdate(false);
     }

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { api } from '../api';
 import { log } from '../core/log';
 import { getSettings, useSettings } from '../core/settings';
+import { globalTimers } from '../core/timers';
 import { createSmsRelay, type SmsRelay } from './loop';
 import type { RelayDeps } from './relay';
 import * as sender from './sender';
@@ -16,12 +17,6 @@ const appForeground: RelayDeps['foreground'] = {
     const subscription = AppState.addEventListener('change', listener);
     return () => subscription.remove();
   },
-};
-
-// Looked up at call time so fake timers in tests take effect.
-const globalTimers: RelayDeps['timers'] = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export const defaultRelayDeps: RelayDeps = {

@@ -1,4 +1,5 @@
 import type { ApiEnvelope, PendingSms } from '../api/types';
+import { errorText } from '../core/errorText';
 import { authToken, type Settings } from '../core/settings';
 import {
   createSmsJournal,
@@ -70,14 +71,13 @@ export function maskPhone(to: string): string {
   return '***' + String(to).replace(/\D/g, '').slice(-3);
 }
 
-/** The module's code when it gives one, else the message, else the error's text form. */
+/** The module's code when it gives one, else the failure's text. */
 export function failureReason(error: unknown): string {
   if (error !== null && typeof error === 'object') {
-    const { code, message } = error as { code?: unknown; message?: unknown };
+    const { code } = error as { code?: unknown };
     if ((typeof code === 'string' && code !== '') || typeof code === 'number') return String(code);
-    if (typeof message === 'string' && message !== '') return message;
   }
-  return String(error);
+  return errorText(error);
 }
 
 const isTimeout = (error: unknown) => (error as { code?: unknown } | null)?.code === 'timeout';

@@ -1,8 +1,7 @@
+import type { Timers as AppTimers } from '../core/timers';
+
 /** The timer functions the relay runs on; injected so tests drive them with fake time. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<AppTimers, 'setTimeout' | 'clearTimeout'>;
 
 export const sleep = (timers: Timers, ms: number) =>
   new Promise<void>((resolve) => {

@@ -13,6 +13,7 @@ import {
 
 import { api } from '../api';
 import type { ApiEnvelope, Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
+import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { t } from '../core/strings';
 import { Button, Input, SwitchRow, colors } from '../core/ui';
@@ -45,8 +46,6 @@ type Mode = 'menu' | 'name' | 'pick';
 
 const prefilledName = (subject: StrangerSubject | null | undefined): string =>
   subject?.kind === 'unknown' ? (subject.unknown.name ?? '') : '';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Modal sheet for a face the service did not recognise, or a contact who is not invited:
@@ -83,7 +82,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
       // Not cancelled once sent: answers replace the list in the order they arrive.
       api.searchGuests(eventId, query).then(
         (answer) => setResults(answer.data ?? []),
-        (e: unknown) => setError(messageOf(e)),
+        (e: unknown) => setError(errorText(e)),
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
@@ -100,7 +99,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
     try {
       await action();
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorText(e));
     } finally {
       busyRef.current = false;
       setBusy(false);
