@@ -113,8 +113,13 @@ describe('kiosk without a network', () => {
     await context.setOffline(true);
     await server.close();
     server = null;
+    // A file missing offline fails as ERR_FAILED or ERR_INTERNET_DISCONNECTED; ERR_ABORTED is
+    // a load cut short by leaving the page (the worker preloads the still-image model).
     const failed = [];
-    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText}`));
+    page.on('requestfailed', (r) => {
+      const reason = r.failure()?.errorText;
+      if (reason !== 'net::ERR_ABORTED') failed.push(`${r.url()} ${reason}`);
+    });
 
     await page.reload();
     await waitForPath(page, '/scanner');
@@ -165,20 +170,14 @@ describe('kiosk without a network', () => {
       files.map((p) => [p, 200, statSync(join(dist, p)).size]),
     );
 
-    assert.deepEqual(failed, []);
-
-    // Any route is the cached single-page shell. Leaving the scanner aborts the worker's
-    // model loads, which is no missing file.
+    // Any route is the cached single-page shell.
     await page.goto(`${origin}/events`);
     await waitForPath(page, '/events');
     await page
       .getByText('Hội nghị Chuyển đổi số Doanh nghiệp Việt 2026')
       .waitFor({ timeout: 15000 });
 
-    assert.deepEqual(
-      failed.filter((f) => !f.endsWith('net::ERR_ABORTED')),
-      [],
-    );
+    assert.deepEqual(failed, []);
     assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
