@@ -2,6 +2,58 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// One platform's files at a time: an import of `./thing` means thing.native.ts on Android and
+// thing.web.ts in the browser, so cycles are looked for in each graph. `npm run lint` runs the
+// Android graph, then the web one (LINT_PLATFORM=web).
+const PLATFORM_SUFFIXES = process.env.LINT_PLATFORM === 'web' ? ['.web'] : ['.android', '.native'];
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.d.ts', '.js', '.jsx', '.mjs', '.cjs'];
+const RESOLVED_EXTENSIONS = [...PLATFORM_SUFFIXES, ''].flatMap((suffix) =>
+  SOURCE_EXTENSIONS.map((extension) => suffix + extension),
+);
+
+// Feature folders reach each other only through core/ and camera/, except along these arrows.
+const FEATURES = ['scanner', 'signature', 'setup', 'stranger', 'sms', 'updates'];
+const FEATURE_ARROWS = {
+  // The scanner screen renders the signature pad and the stranger sheet, its top bar the SMS chip.
+  scanner: ['signature', 'stranger', 'sms'],
+  // The settings and login screens show the build label and run the update check; the SMS
+  // switch is offered only where the device can send SMS.
+  setup: ['updates', 'sms'],
+};
+
+const zone = (target, from, message) => ({
+  target: `./${target}`,
+  from: from.map((folder) => `./${folder}`),
+  message,
+});
+
+const FOLDER_ZONES = [
+  zone(
+    'core',
+    ['api', 'camera', 'routes', ...FEATURES],
+    'core/ lies under every other folder and imports none of them.',
+  ),
+  zone('api', ['camera', 'routes', ...FEATURES], 'api/ builds on core/ only.'),
+  {
+    // The endpoint table picks the simulated server per call; the way back would close a cycle.
+    target: './api/simulated',
+    from: './api',
+    except: ['./simulated', './types.ts'],
+    message: 'The simulated server takes only the wire types from the rest of api/.',
+  },
+  zone('camera', ['api', 'routes', ...FEATURES], 'camera/ builds on core/ only.'),
+  ...FEATURES.map((feature) => {
+    const allowed = FEATURE_ARROWS[feature] ?? [];
+    const others = FEATURES.filter((other) => other !== feature && !allowed.includes(other));
+    const through = ['core/', 'camera/', ...allowed.map((folder) => `${folder}/`)].join(', ');
+    return zone(
+      feature,
+      ['routes', ...others],
+      `${feature}/ reaches other folders only through api/, ${through}.`,
+    );
+  }),
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'tests/.tmp/*', 'public/*'] },
@@ -21,7 +73,29 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'tests/**', '*.config.js', 'scripts/**', 'bench/**'],
+    // The layers of the app: no import cycles, and each folder imports only what lies below it.
+    files: ['**/*.{ts,tsx,js,jsx,mjs,cjs}'],
+    settings: {
+      'import/resolver': {
+        node: { extensions: RESOLVED_EXTENSIONS },
+        typescript: { project: `${__dirname}/tsconfig.json`, extensions: RESOLVED_EXTENSIONS },
+      },
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: FOLDER_ZONES }],
+    },
+  },
+  {
+    files: [
+      'jest/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'tests/**',
+      '*.config.js',
+      'scripts/**',
+      'bench/**',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
 ]);
