@@ -13,7 +13,8 @@ describe('DebugLog', () => {
   });
   const initialWindow = Dimensions.get('window');
   afterEach(() => {
-    Dimensions.set({ window: initialWindow, screen: initialWindow });
+    // The panel is still shown and follows the window: its redraw belongs inside act.
+    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
     jest.useRealTimers();
   });
 
@@ -50,10 +51,12 @@ describe('DebugLog', () => {
     expect(screen.getByText('Nhật ký (0)')).toBeTruthy();
   });
 
-  it('gives both actions a touch area 8 beyond their text', () => {
+  it('gives both actions a box of at least 44 by 44 and a touch area 8 beyond it', () => {
     render(<DebugLog onClose={() => {}} />);
     for (const action of ['Xoá', 'Đóng']) {
-      expect(screen.getByRole('button', { name: action }).props.hitSlop).toBe(8);
+      const button = screen.getByRole('button', { name: action });
+      expect(button.props.hitSlop).toBe(8);
+      expect(button).toHaveStyle({ minWidth: 44, minHeight: 44 });
     }
   });
 

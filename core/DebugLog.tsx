@@ -8,10 +8,13 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useEscapeKey } from './escapeKey';
 import { clearLog, useLogLines, useLogSeq } from './log';
 
 const PANEL_WIDTH = 460;
 const ACTION_HIT_SLOP = 8;
+// The actions' own box is a full touch target; the hit slop extends it further.
+const ACTION_MIN_SIZE = 44;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Floating view of the activity log; the panel's own background lets touches through. */
@@ -19,6 +22,7 @@ export function DebugLog({ onClose }: { onClose: () => void }) {
   const lines = useLogLines();
   const seq = useLogSeq();
   const { width, height } = useWindowDimensions();
+  useEscapeKey(onClose);
 
   return (
     <View
@@ -30,10 +34,20 @@ export function DebugLog({ onClose }: { onClose: () => void }) {
         <Text style={panel.title} numberOfLines={1}>
           {`Nhật ký (${lines.length})`}
         </Text>
-        <Pressable onPress={clearLog} hitSlop={ACTION_HIT_SLOP} accessibilityRole="button">
+        <Pressable
+          onPress={clearLog}
+          hitSlop={ACTION_HIT_SLOP}
+          accessibilityRole="button"
+          style={panel.actionBox}
+        >
           <Text style={panel.action}>Xoá</Text>
         </Pressable>
-        <Pressable onPress={onClose} hitSlop={ACTION_HIT_SLOP} accessibilityRole="button">
+        <Pressable
+          onPress={onClose}
+          hitSlop={ACTION_HIT_SLOP}
+          accessibilityRole="button"
+          style={panel.actionBox}
+        >
           <Text style={panel.action}>Đóng</Text>
         </Pressable>
       </View>
@@ -59,6 +73,12 @@ const panel = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 6 },
   title: { flex: 1, color: '#fff', fontWeight: '700' },
+  actionBox: {
+    minWidth: ACTION_MIN_SIZE,
+    minHeight: ACTION_MIN_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   action: { color: '#93C5FD', fontWeight: '600' },
   list: { flex: 1 },
   line: { color: '#E2E8F0', fontSize: 11, fontFamily: MONOSPACE },
