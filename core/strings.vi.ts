@@ -79,6 +79,8 @@ export const vi: Readonly<Record<string, string>> = {
   baseUrl: 'Địa chỉ máy chủ (Base URL)',
   pasteToken: 'Dán',
   scanTokenQr: 'Quét QR',
+  scanTokenTitle: 'Quét mã thiết bị',
+  scanTokenInstruction: 'Đưa mã QR của thiết bị vào khung hình; mã sẽ được điền vào ô mã thiết bị.',
   testConnection: 'Kiểm tra kết nối',
   saveAndContinue: 'Lưu & chọn sự kiện',
   mockMode: 'Chế độ giả lập',
@@ -104,6 +106,9 @@ export const vi: Readonly<Record<string, string>> = {
     'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).',
   tokenImportServer: 'Mã này dùng máy chủ {url} — kiểm tra trước khi lưu.',
   saveFailed: 'Không lưu được cài đặt: {error}',
+  baseUrlInvalid: 'Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ {example}',
+  delayInvalid: 'Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.',
+  settingsInvalid: 'Chưa lưu — sửa các ô báo lỗi ở trên.',
   checkUpdate: 'Kiểm tra bản mới',
   smsEnabled: 'Gửi SMS mời khách bằng SIM máy này',
   smsEnabledHint:
@@ -123,6 +128,7 @@ export const vi: Readonly<Record<string, string>> = {
   password: 'Mật khẩu',
   signIn: 'Đăng nhập',
   loginAdvanced: 'Dùng mã thiết bị / Cài đặt',
+  loginServer: 'Máy chủ: {origin}',
   sessionExpired: 'Phiên đăng nhập hết hạn — đăng nhập lại.',
 
   // Event picker
@@ -135,6 +141,10 @@ export const vi: Readonly<Record<string, string>> = {
   reload: 'Tải lại',
   eventNotOwned: 'Sự kiện không thuộc ban tổ chức của thiết bị này. Hãy chọn lại.',
   connectionFailed: 'Kết nối thất bại: {error}',
+
+  // Service failures on the setup screens; the client's own message follows in brackets
+  serviceUnreachable: 'Không kết nối được máy chủ ({error})',
+  serviceTimedOut: 'Máy chủ không phản hồi ({error})',
 
   // Update banner and update check
   updateReady: 'Đã có bản mới của ứng dụng.',
