@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -52,7 +52,14 @@ export interface ButtonProps {
   loading?: boolean;
   disabled?: boolean;
   small?: boolean;
+  /** Announced as one option of a group (a `Choice`) instead of a button. */
+  radio?: boolean;
+  /** The option's selected state, with `radio`. */
+  checked?: boolean;
 }
+
+/** Smallest comfortable touch target, in layout units. */
+export const MIN_TOUCH = 44;
 
 const BUTTON_BACKGROUNDS: Record<ButtonVariant, string> = {
   primary: colors.primary,
@@ -67,14 +74,23 @@ export function Button({
   loading,
   disabled,
   small,
+  radio,
+  checked,
 }: ButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled || loading}
-      accessibilityRole="button"
+      accessibilityRole={radio ? 'radio' : 'button'}
       accessibilityLabel={title}
-      accessibilityState={{ disabled: !!disabled, busy: !!loading }}
+      // aria-* as well: the web build reads only those.
+      accessibilityState={{
+        disabled: !!disabled,
+        busy: !!loading,
+        checked: radio ? !!checked : undefined,
+      }}
+      aria-checked={radio ? !!checked : undefined}
+      aria-busy={loading ? true : undefined}
       style={({ pressed }) => [
         kit.button,
         small && kit.buttonSmall,
@@ -93,22 +109,42 @@ export function Button({
   );
 }
 
-export function Field({ label, children }: { label: string; children?: ReactNode }) {
+// The label of the enclosing Field: the accessible name of the entry or choice inside it.
+const FieldLabel = createContext<string | undefined>(undefined);
+
+export interface FieldProps {
+  label: string;
+  /** A problem with the value, shown under the content in the danger colour. */
+  error?: string;
+  children?: ReactNode;
+}
+
+export function Field({ label, error, children }: FieldProps) {
   return (
     <View style={kit.field}>
       <Text style={styles.label}>{label}</Text>
-      {children}
+      <FieldLabel.Provider value={label}>{children}</FieldLabel.Provider>
+      {error ? (
+        <Text style={kit.fieldError} accessibilityLiveRegion="polite" role="alert">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-/** Single-line text entry; the defaults suit tokens, addresses and names, callers may override. */
+/**
+ * Single-line text entry; the defaults suit tokens, addresses and names, callers may override.
+ * Inside a Field it is named by the field's label.
+ */
 export function Input({ style, ...props }: TextInputProps) {
+  const label = useContext(FieldLabel);
   return (
     <TextInput
       placeholderTextColor={colors.muted}
       autoCapitalize="none"
       autoCorrect={false}
+      accessibilityLabel={label}
       {...props}
       style={[styles.input, style]}
     />
@@ -122,16 +158,38 @@ export interface SwitchRowProps {
   onValueChange: (value: boolean) => void;
 }
 
+/**
+ * The whole row is the switch, so its touch target is the row, not the small platform
+ * switch, which only shows the value.
+ */
 export function SwitchRow({ label, hint, value, onValueChange }: SwitchRowProps) {
   return (
-    <View style={kit.switchRow}>
+    <Pressable
+      onPress={() => onValueChange(!value)}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      style={kit.switchRow}
+    >
       <View style={kit.switchText}>
         <Text style={styles.text}>{label}</Text>
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
-      <Switch value={value} onValueChange={onValueChange} accessibilityLabel={label} />
-    </View>
+      {/* Drawn only: touches reach the row, and assistive technology hears the row alone. */}
+      <View pointerEvents="none" aria-hidden>
+        <Switch value={value} onValueChange={onValueChange} ref={outOfTabOrder} />
+      </View>
+    </Pressable>
   );
+}
+
+// On the web the switch is a checkbox that takes focus of its own; the row holds the focus.
+function outOfTabOrder(node: unknown) {
+  if (node && typeof node === 'object' && 'tabIndex' in node) {
+    (node as { tabIndex: number }).tabIndex = -1;
+  }
 }
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -185,13 +243,21 @@ export interface ChoiceProps<T> {
   onChange: (value: T) => void;
 }
 
+/** A group of options, one of them selected; inside a Field the group is named by its label. */
 export function Choice<T>({ options, value, onChange }: ChoiceProps<T>) {
+  const label = useContext(FieldLabel);
   return (
-    <View style={[styles.row, kit.choice]}>
+    <View
+      style={[styles.row, kit.choice]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+    >
       {options.map((option) => (
         <Button
           key={String(option.value)}
           small
+          radio
+          checked={option.value === value}
           title={option.label}
           variant={option.value === value ? 'primary' : 'secondary'}
           onPress={() => onChange(option.value)}
@@ -210,16 +276,24 @@ const kit = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 50,
   },
-  buttonSmall: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, minHeight: 36 },
+  buttonSmall: {
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+  },
   buttonSecondary: { borderWidth: 1, borderColor: colors.border },
   buttonTitle: { color: '#fff', fontSize: 16, fontWeight: '600' },
   buttonTitleSmall: { fontSize: 14 },
   field: { gap: 6, marginBottom: 14 },
+  fieldError: { color: colors.danger, fontSize: 14 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingVertical: 10,
+    minHeight: MIN_TOUCH,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },

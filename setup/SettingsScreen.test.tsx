@@ -15,6 +15,7 @@ import {
 import { colors } from '../core/ui';
 import { smsSupported } from '../sms/sender';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
+import { focusOnArrival } from './focusOnArrival';
 import { googleSignOut } from './google';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -25,7 +26,14 @@ jest.mock('../core/nav', () => ({
   useOpeningReason: () => mockReason,
 }));
 jest.mock('../sms/sender', () => ({ smsSupported: jest.fn(() => true) }));
-jest.mock('./google', () => ({ googleSignOut: jest.fn(async () => {}) }));
+let mockGoogleAvailable = false;
+jest.mock('./google', () => ({
+  googleSignOut: jest.fn(async () => {}),
+  get googleSignInAvailable() {
+    return mockGoogleAvailable;
+  },
+}));
+jest.mock('./focusOnArrival', () => ({ focusOnArrival: jest.fn() }));
 jest.mock('../updates/checkAndApplyUpdate', () => ({ checkAndApplyUpdate: jest.fn() }));
 // The dialog's camera is its own concern: here it only reports what it was given.
 jest.mock('./QrScanModal', () => {
@@ -69,12 +77,18 @@ const TOKEN_FIELD = 'settings-device-token';
 const ADDRESS_FIELD = 'settings-base-url';
 const button = (name: string) => screen.getByRole('button', { name });
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-const toggle = (label: string, value: boolean) =>
-  fireEvent(screen.getByLabelText(label), 'valueChange', value);
+// A switch row is pressed as a whole; pressing it only when it shows the other value.
+function toggle(label: string, value: boolean) {
+  const row = screen.getByRole('switch', { name: label });
+  if (!!row.props.accessibilityState?.checked !== value) fireEvent.press(row);
+}
+const radios = (name: string) => screen.getAllByRole('radio', { name });
 
 async function open(stored: Partial<Settings> = {}) {
   await updateSettings({ ...DEFAULT_SETTINGS, ...stored });
   render(<SettingsScreen />);
+  // The eye icon's font loads and redraws it.
+  await act(async () => {});
 }
 
 async function save() {
@@ -84,6 +98,7 @@ async function save() {
 
 beforeEach(() => {
   mockReason = undefined;
+  mockGoogleAvailable = false;
   jest.clearAllMocks();
   (smsSupported as jest.Mock).mockReturnValue(true);
 });
@@ -100,6 +115,16 @@ describe('SettingsScreen opening message', () => {
     mockReason = '401';
     await open(stored);
     expect(screen.getByText(text)).toHaveStyle({ color: colors.danger });
+    // At the top, under the title and above the first field, and focused at once.
+    const arrival = screen.getByTestId('settings-arrival');
+    expect(arrival).toHaveTextContent(text);
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    const order = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string').map(
+      (n) => n.props.testID ?? n.props.children,
+    );
+    expect(order.indexOf('Cài đặt thiết bị')).toBeLessThan(order.indexOf('settings-arrival'));
+    expect(order.indexOf('settings-arrival')).toBeLessThan(order.indexOf('settings-base-url'));
+    expect(focusOnArrival).toHaveBeenCalledTimes(1);
   });
 
   it('is replaced by a successful test', async () => {
@@ -167,13 +192,24 @@ describe('SettingsScreen connection test', () => {
     [
       'a timeout',
       new ApiError('timeout', 'Quá 10000ms không phản hồi'),
-      'Kết nối thất bại: Quá 10000ms không phản hồi',
+      'Kết nối thất bại: Máy chủ không phản hồi (Quá 10000ms không phản hồi)',
+    ],
+    [
+      'an unreachable service',
+      new ApiError('network', 'Failed to fetch'),
+      'Kết nối thất bại: Không kết nối được máy chủ (Failed to fetch)',
+    ],
+    [
+      "the service's own failure",
+      new ApiError('http', 'Thiết bị bị khoá', 403),
+      'Kết nối thất bại: Thiết bị bị khoá',
     ],
     [
       'a plain failure',
       new Error('Network request failed'),
       'Kết nối thất bại: Network request failed',
     ],
+    ['a failure without a message by its kind', new RangeError(''), 'Kết nối thất bại: RangeError'],
   ])('reports %s', async (_n, outcome, text) => {
     if (outcome instanceof Error) me.mockRejectedValue(outcome);
     else me.mockResolvedValue(outcome);
@@ -214,10 +250,7 @@ describe('SettingsScreen save', () => {
     ['', 3],
     ['   ', 3],
     ['0', 3],
-    ['-1', 0],
-    ['75', 60],
-    ['abc', 3],
-    ['1,5,0', 3],
+    ['60', 60],
     [' .5 ', 0.5],
     ['1e1', 10],
   ])('stores the delay text "%s" as %p', async (text, stored) => {
@@ -230,7 +263,7 @@ describe('SettingsScreen save', () => {
 
   it.each<[string, boolean, () => void]>([
     ['a switch', false, () => toggle('Nhận diện khuôn mặt', false)],
-    ['a choice', false, () => fireEvent.press(screen.getByRole('button', { name: '80%' }))],
+    ['a choice', false, () => fireEvent.press(radios('80%')[0])],
     ['the delay', false, () => type('settings-delay', '5')],
     [
       'the address only by blanks around it',
@@ -254,9 +287,9 @@ describe('SettingsScreen save', () => {
     toggle('Vùng ký xác nhận', true);
     toggle('Phát âm cảnh báo khi khuôn mặt không khớp', true);
     toggle('Gửi SMS mời khách bằng SIM máy này', true);
-    fireEvent.press(screen.getAllByRole('button', { name: '7 : 3' })[0]);
-    fireEvent.press(screen.getAllByRole('button', { name: '4 : 6' })[1]);
-    fireEvent.press(screen.getByRole('button', { name: '100%' }));
+    fireEvent.press(radios('7 : 3')[0]);
+    fireEvent.press(radios('4 : 6')[1]);
+    fireEvent.press(radios('100%')[0]);
     await save();
     expect(getSettings()).toMatchObject({
       baseUrl: DEFAULT_BASE_URL,
@@ -326,6 +359,54 @@ describe('SettingsScreen save', () => {
   });
 });
 
+describe('SettingsScreen refuses what cannot work', () => {
+  const ADDRESS_ERROR = `Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ ${DEFAULT_BASE_URL}`;
+  const DELAY_ERROR = 'Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.';
+
+  it.each<[string, string, string, string]>([
+    ['an address that is no address', ADDRESS_FIELD, 'not a url', ADDRESS_ERROR],
+    ['an address of another scheme', ADDRESS_FIELD, 'ftp://h.example/api', ADDRESS_ERROR],
+    ['an address without a host', ADDRESS_FIELD, 'https://', ADDRESS_ERROR],
+    ['a negative delay', 'settings-delay', '-5', DELAY_ERROR],
+    ['a delay over a minute', 'settings-delay', '75', DELAY_ERROR],
+    ['a delay that is no number', 'settings-delay', 'abc', DELAY_ERROR],
+    ['a delay with two commas', 'settings-delay', '1,5,0', DELAY_ERROR],
+  ])('%s: an error at the field, nothing saved', async (_n, field, text, error) => {
+    await open({ token: 'dev', delaySec: 7, baseUrl: 'https://h.example/api' });
+    type(field, text);
+    fireEvent.press(button('Lưu & chọn sự kiện'));
+    expect(await screen.findByText(error)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText('Chưa lưu — sửa các ô báo lỗi ở trên.')).toBeTruthy();
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    expect(getSettings()).toMatchObject({ delaySec: 7, baseUrl: 'https://h.example/api' });
+    // Editing the field takes its error away.
+    type(field, field === ADDRESS_FIELD ? 'https://h.example/api' : '5');
+    expect(screen.queryByText(error)).toBeNull();
+    await save();
+  });
+
+  it('tests no connection with an address that cannot work', async () => {
+    await open({ token: 'dev' });
+    type(ADDRESS_FIELD, 'not a url');
+    fireEvent.press(button('Kiểm tra kết nối'));
+    expect(await screen.findByText(ADDRESS_ERROR)).toBeTruthy();
+    expect(me).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingsScreen Google hint', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with Google sign-in offered=%s shows the Google hint %i times', async (offered, n) => {
+    mockGoogleAvailable = offered;
+    await open();
+    expect(screen.queryAllByText(/Google/)).toHaveLength(n);
+    expect(button('Đăng nhập tài khoản')).toBeTruthy();
+  });
+});
+
 describe('SettingsScreen choices', () => {
   const background = (el: ReturnType<typeof screen.getByRole>) => {
     const style = [el.props.style].flat(Infinity).filter(Boolean);
@@ -340,18 +421,29 @@ describe('SettingsScreen choices', () => {
       overlayOpacity: 40,
     });
     const labels = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'];
-    const landscape = labels.map((l) => background(screen.getAllByRole('button', { name: l })[0]));
-    const portrait = labels.map((l) => background(screen.getAllByRole('button', { name: l })[1]));
+    const landscape = labels.map((l) => background(radios(l)[0]));
+    const portrait = labels.map((l) => background(radios(l)[1]));
     expect(landscape).toEqual([colors.card, colors.primary, colors.card, colors.card]);
     expect(portrait).toEqual([colors.card, colors.card, colors.card, colors.primary]);
-    expect(background(button('40%'))).toBe(colors.primary);
+    expect(background(radios('40%')[0])).toBe(colors.primary);
+    // Each group is named by its label and tells which option is chosen.
+    const chosen = (group: string) =>
+      screen
+        .getByLabelText(group)
+        .findAll((n) => n.props.accessibilityRole === 'radio' && n.props['aria-checked'] === true)
+        .map((n) => n.props.accessibilityLabel);
+    expect(chosen('Tỷ lệ camera : khung thông tin/ký — máy nằm ngang (khung bên phải)')).toEqual([
+      '6 : 4',
+    ]);
+    expect(chosen('Tỷ lệ camera : khung thông tin/ký — máy dựng dọc (khung ở dưới)')).toEqual([
+      '4 : 6',
+    ]);
+    expect(chosen('Độ đục của thẻ kết quả (thấp = trong suốt hơn)')).toEqual(['40%']);
   });
 
   it('highlights no share button for a value outside the options', async () => {
     await open({ token: 'dev', signatureShareLandscape: 0.45 });
-    const landscape = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'].map((l) =>
-      background(screen.getAllByRole('button', { name: l })[0]),
-    );
+    const landscape = ['7 : 3', '6 : 4', '5 : 5', '4 : 6'].map((l) => background(radios(l)[0]));
     expect(landscape).not.toContain(colors.primary);
   });
 });

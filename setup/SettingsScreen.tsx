@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 
 import { api, ApiError } from '../api';
 import { errorText } from '../core/errorText';
+import { failureText } from '../core/failureText';
 import { navigation, useOpeningReason } from '../core/nav';
 import {
   DEFAULT_BASE_URL,
@@ -18,20 +19,25 @@ import { Button, Choice, colors, Field, Input, styles, SwitchRow } from '../core
 import { smsSupported } from '../sms/sender';
 import { buildLabel } from '../updates/buildLabel';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
+import { ArrivalMessage } from './ArrivalMessage';
 import { DeviceTokenField, type TokenNotice } from './DeviceTokenField';
-import { googleSignOut } from './google';
+import { googleSignInAvailable, googleSignOut } from './google';
 import { parseTokenQr, TokenImportError } from './parseTokenQr';
 import { QrScanModal } from './QrScanModal';
 import {
   connectionUnderTest,
+  formErrors,
+  type FormErrors,
   formFromSettings,
+  hasErrors,
   saveDisabled,
   savePatch,
   shareLabel,
   type SettingsForm,
 } from './settingsForm';
 
-type Status = { text: string; ok: boolean } | null;
+/** `arrival`: the message the screen was opened with, shown at the top. */
+type Status = { text: string; ok: boolean; arrival?: boolean } | null;
 
 const SHARE_OPTIONS = SIGNATURE_SHARES.map((v) => ({ value: v as number, label: shareLabel(v) }));
 const OPACITY_OPTIONS = OVERLAY_OPACITIES.map((v) => ({ value: v as number, label: `${v}%` }));
@@ -45,8 +51,11 @@ export function SettingsScreen() {
   const [form, setForm] = useState<SettingsForm>(() => formFromSettings(getSettings()));
   const [status, setStatus] = useState<Status>(() => {
     if (reason !== '401') return null;
-    return { text: getSettings().userToken ? t('sessionExpired') : t('tokenInvalid'), ok: false };
+    const text = getSettings().userToken ? t('sessionExpired') : t('tokenInvalid');
+    return { text, ok: false, arrival: true };
   });
+  // Shown once a test or save found them; editing a field clears its own.
+  const [errors, setErrors] = useState<FormErrors>({});
   const [testing, setTesting] = useState(false);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
@@ -90,9 +99,19 @@ export function SettingsScreen() {
     importTokenText(text);
   };
 
+  /** Shows what cannot work; true when the form is fit to be used. */
+  const checkForm = (fields: (keyof FormErrors)[]) => {
+    const found = formErrors(form);
+    const shown: FormErrors = {};
+    for (const f of fields) shown[f] = found[f];
+    setErrors(shown);
+    return !hasErrors(shown);
+  };
+
   const testConnection = async () => {
-    setTesting(true);
     setStatus(null);
+    if (!checkForm(['baseUrl'])) return;
+    setTesting(true);
     try {
       const profile = await api.me(connectionUnderTest(form));
       setStatus({
@@ -105,7 +124,7 @@ export function SettingsScreen() {
     } catch (e) {
       const refused = e instanceof ApiError && e.kind === 'unauthorized';
       setStatus({
-        text: refused ? t('tokenInvalid') : t('connectionFailed', { error: errorText(e) }),
+        text: refused ? t('tokenInvalid') : t('connectionFailed', { error: failureText(e) }),
         ok: false,
       });
     } finally {
@@ -115,6 +134,10 @@ export function SettingsScreen() {
 
   const save = async () => {
     if (saveDisabled(form)) return;
+    if (!checkForm(['baseUrl', 'delay'])) {
+      setStatus({ text: t('settingsInvalid'), ok: false });
+      return;
+    }
     try {
       await updateSettings(savePatch(form, getSettings()));
     } catch (e) {
@@ -160,12 +183,14 @@ export function SettingsScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={local.scroll}>
         <View style={styles.content}>
           <Text style={[styles.title, local.title]}>{t('settingsTitle')}</Text>
+          {status?.arrival ? <ArrivalMessage text={status.text} testID="settings-arrival" /> : null}
 
-          <Field label={t('baseUrl')}>
+          <Field label={t('baseUrl')} error={errors.baseUrl}>
             <Input
               value={form.baseUrl}
               onChangeText={(baseUrl) => {
                 setTokenNotice(null); // the address is the operator's own now
+                setErrors((e) => ({ ...e, baseUrl: undefined }));
                 edit({ baseUrl });
               }}
               placeholder={DEFAULT_BASE_URL}
@@ -188,7 +213,8 @@ export function SettingsScreen() {
               </View>
             ) : (
               <View style={local.gap}>
-                <Text style={styles.hint}>{t('accountHint')}</Text>
+                {/* The hint asks for a Google sign-in: only where one is offered. */}
+                {googleSignInAvailable ? <Text style={styles.hint}>{t('accountHint')}</Text> : null}
                 <Button title={t('signInAccount')} onPress={() => navigation.push('/login')} />
               </View>
             )}
@@ -260,17 +286,20 @@ export function SettingsScreen() {
           </Field>
 
           <View style={local.spacer} />
-          <Field label={t('delaySec')}>
+          <Field label={t('delaySec')} error={errors.delay}>
             <Input
               value={form.delayText}
-              onChangeText={(delayText) => edit({ delayText })}
+              onChangeText={(delayText) => {
+                setErrors((e) => ({ ...e, delay: undefined }));
+                edit({ delayText });
+              }}
               keyboardType="decimal-pad"
               style={local.delay}
               testID="settings-delay"
             />
           </Field>
 
-          {status ? (
+          {status && !status.arrival ? (
             <Text style={[local.status, { color: status.ok ? colors.success : colors.danger }]}>
               {status.text}
             </Text>

@@ -46,7 +46,8 @@ const NUMERIC_LABEL = /^(?:\d+|0x[0-9a-f]*)$/i;
 const DOTTED_QUAD =
   /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
-function isServiceAddress(address: string): boolean {
+/** An http(s) address whose host is what it shows; the settings' address field uses it too. */
+export function isServiceAddress(address: string): boolean {
   const match = SERVICE_ADDRESS.exec(address);
   if (!match) return false;
   const [, host, port] = match;

@@ -1,5 +1,7 @@
 import type { ConnectionOverride } from '../api';
 import { DEFAULT_BASE_URL, type Settings } from '../core/settings';
+import { t } from '../core/strings';
+import { isServiceAddress } from './parseTokenQr';
 
 /** The settings screen's private copy of the record; only save and sign-out store it. */
 export interface SettingsForm {
@@ -45,13 +47,41 @@ export function formFromSettings(s: Readonly<Settings>): SettingsForm {
 // least one side), optional exponent.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Seconds of pause after a recognition: anything unreadable or zero gives 3, then 0..60. */
-export function parseDelay(text: string): number {
+/** The delay text read as seconds, NaN when it is no decimal number; blank reads as 0. */
+function readDelay(text: string): number {
   const normalised = text.replace(',', '.').trim();
-  const value = DECIMAL.test(normalised) ? Number(normalised) : NaN;
-  const sec = Number.isNaN(value) || value === 0 ? DELAY_FALLBACK_SEC : value;
-  return Math.min(DELAY_MAX_SEC, Math.max(0, sec));
+  if (normalised === '') return 0;
+  return DECIMAL.test(normalised) ? Number(normalised) : NaN;
 }
+
+/** Seconds of pause after a recognition: blank or zero gives 3; use only a valid text. */
+export function parseDelay(text: string): number {
+  const sec = readDelay(text);
+  return sec === 0 ? DELAY_FALLBACK_SEC : sec;
+}
+
+/** What the form holds that cannot work, by field; empty when it can be tested and saved. */
+export interface FormErrors {
+  baseUrl?: string;
+  delay?: string;
+}
+
+/**
+ * An address that is not http(s) would fail every call with a misleading message, and a
+ * delay that is no number or lies outside 0..60 would be stored as something else.
+ */
+export function formErrors(form: SettingsForm): FormErrors {
+  const errors: FormErrors = {};
+  const address = form.baseUrl.trim();
+  if (address && !isServiceAddress(address)) {
+    errors.baseUrl = t('baseUrlInvalid', { example: DEFAULT_BASE_URL });
+  }
+  const sec = readDelay(form.delayText);
+  if (!(sec >= 0 && sec <= DELAY_MAX_SEC)) errors.delay = t('delayInvalid');
+  return errors;
+}
+
+export const hasErrors = (errors: FormErrors) => Object.values(errors).some(Boolean);
 
 /** The connection as typed: what the test uses and what save stores. */
 export function connectionUnderTest(form: SettingsForm): Required<ConnectionOverride> {
