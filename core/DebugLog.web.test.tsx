@@ -1,10 +1,17 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
+// @ts-expect-error -- react-dom ships no types here; only createRoot is used.
+import * as ReactDomClient from 'react-dom/client';
 
 import { DebugLog } from './DebugLog';
 
 // Rendered by react-dom, as in the browser build.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+const createRoot = (ReactDomClient as { createRoot(el: Element): Root }).createRoot;
 
 const keyUp = (key: string) => document.dispatchEvent(new KeyboardEvent('keyup', { key }));
 
