@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
+import { facesInSnapshot, visibleRegion } from './snapshotRegions';
 import { cameraWorker } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
@@ -60,15 +61,6 @@ function onEveryFrame(video: FrameVideo, tick: () => void): () => void {
   };
 }
 
-/** The part of the frame that a cover-scaled element of `ew` × `eh` shows. */
-function visibleRegion(vw: number, vh: number, ew: number, eh: number) {
-  if (!(ew > 0 && eh > 0)) return { sx: 0, sy: 0, sw: vw, sh: vh };
-  const s = Math.max(ew / vw, eh / vh);
-  const sw = Math.min(vw, ew / s);
-  const sh = Math.min(vh, eh / s);
-  return { sx: (vw - sw) / 2, sy: (vh - sh) / 2, sw, sh };
-}
-
 /** The web's live view: getUserMedia in a cover-scaled video, frames handed to the worker. */
 export function CameraView({
   facing,
@@ -80,6 +72,7 @@ export function CameraView({
   ref,
 }: CameraViewProps) {
   const videoRef = useRef<FrameVideo | null>(null);
+  const viewRef = useRef<number | null>(null);
   const mirrored = isMirrored(facing);
   const latest = useRef({ onFaces, onCodes, onError, mirrored });
   useEffect(() => {
@@ -121,6 +114,7 @@ export function CameraView({
       onFaces: (faces) => latest.current.onFaces?.(faces),
       onCodes: (texts) => latest.current.onCodes?.(texts),
     });
+    viewRef.current = view;
     let busy = false;
     let stopped = false;
     // Like the Android frame output: a frame that arrives while the worker is busy is dropped.
@@ -128,10 +122,11 @@ export function CameraView({
       if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
         return;
       busy = true;
+      const grabbedAt = performance.now();
       createImageBitmap(video)
         .then((bitmap) => {
           if (stopped) return bitmap.close();
-          return worker.sendFrame(view, bitmap, wantFaces, wantCodes);
+          return worker.sendFrame(view, bitmap, wantFaces, wantCodes, grabbedAt);
         })
         .catch(() => {
           // A frame that cannot be grabbed (the stream is switching) is skipped.
@@ -143,6 +138,7 @@ export function CameraView({
     return () => {
       stopped = true;
       stop();
+      if (viewRef.current === view) viewRef.current = null;
       worker.detach(view);
     };
   }, [active, wantFaces, wantCodes]);
@@ -153,30 +149,34 @@ export function CameraView({
       async snapshotToFile(quality: number) {
         const video = videoRef.current;
         if (!video || !video.videoWidth) throw new Error('camera is not ready');
+        const start = performance.now();
         const box = video.getBoundingClientRect();
-        const { sx, sy, sw, sh } = visibleRegion(
-          video.videoWidth,
-          video.videoHeight,
-          box.width,
-          box.height,
-        );
-        const width = Math.round(sw);
-        const height = Math.round(sh);
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('canvas is not available');
+        const shown = visibleRegion(video.videoWidth, video.videoHeight, box.width, box.height);
+        const region = {
+          x: Math.round(shown.x),
+          y: Math.round(shown.y),
+          width: Math.round(shown.width),
+          height: Math.round(shown.height),
+        };
+        const { width, height } = region;
+        // The page only grabs the shown part of the frame; the worker mirrors and encodes it.
+        const bitmap = await createImageBitmap(video, region.x, region.y, width, height);
+        const worker = cameraWorker();
         // The snapshot is the preview as shown: the front camera's picture is mirrored.
-        if (latest.current.mirrored) {
-          ctx.translate(width, 0);
-          ctx.scale(-1, 1);
-        }
-        ctx.drawImage(video, sx, sy, sw, sh, 0, 0, width, height);
-        const blob = await new Promise<Blob | null>((resolve) =>
-          canvas.toBlob(resolve, 'image/jpeg', Math.max(0, Math.min(100, quality)) / 100),
+        const mirrored = latest.current.mirrored;
+        const view = viewRef.current;
+        const faces = view === null ? [] : worker.recentFaces(view);
+        worker.noteSnapshot({
+          width,
+          height,
+          near: facesInSnapshot(faces, region, width, height, mirrored),
+        });
+        const blob = await worker.encodeSnapshot(
+          bitmap,
+          mirrored,
+          Math.max(0, Math.min(100, quality)) / 100,
         );
-        if (!blob) throw new Error('snapshot could not be encoded');
+        worker.noteStep({ step: 'snapshot', start, end: performance.now() });
         return { uri: URL.createObjectURL(blob), width, height };
       },
     }),

@@ -1,11 +1,7 @@
 // The web's frame thread: the page posts camera frames, this worker runs the frame step on them
-// and posts back face batches and QR texts. Models and wasm are loaded lazily from the build.
-import {
-  detectFrameFaces,
-  detectStillFaces,
-  preloadStillModel,
-  startFaceEngine,
-} from './faceEngine';
+// and posts back face batches and QR texts, finds faces in stills and encodes snapshots.
+// Models and wasm are loaded lazily from the build.
+import { loadFaceEngine } from './faceEngine';
 import { analyseWebFrame } from './frameStep';
 import type { FromWorker, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
@@ -18,19 +14,17 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const post = (message: FromWorker) => scope.postMessage(message);
 
+const engine = loadFaceEngine();
 let base = '';
 let engineAnnounced = false;
 const stamps = new Map<number, { lastQrRunAt: number; lastFaceRunAt: number }>();
 
 function startEngine() {
-  const started = startFaceEngine(base);
+  const started = engine.start(base);
   if (!engineAnnounced) {
     engineAnnounced = true;
     started.then(
-      (info) => {
-        post({ type: 'engine', ...info });
-        preloadStillModel();
-      },
+      (info) => post({ type: 'engine', ...info }),
       (e: unknown) => {
         engineAnnounced = false;
         post({ type: 'engineFailed', message: e instanceof Error ? e.message : String(e) });
@@ -83,7 +77,7 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
     detectFaces: async (bitmap) => {
       await startEngine();
       const started = performance.now();
-      const faces = await detectFrameFaces(rgb(bitmap));
+      const faces = await engine.detectFrameFaces(rgb(bitmap));
       faceMs = performance.now() - started;
       return faces;
     },
@@ -97,12 +91,34 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
   try {
     await startEngine();
-    const faces = await detectStillFaces(msg.bitmap);
-    post({ type: 'still', id: msg.id, faces });
+    const started = performance.now();
+    const faces = await engine.detectStillFaces(msg.bitmap, msg.near ?? []);
+    post({ type: 'still', id: msg.id, faces, ms: performance.now() - started });
   } catch (e) {
     post({ type: 'still', id: msg.id, error: e instanceof Error ? e.message : String(e) });
   } finally {
     msg.bitmap.close();
+  }
+}
+
+// Off the page's thread: the page only grabs the bitmap, the JPEG is made here.
+async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
+  try {
+    const { bitmap } = msg;
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
+    if (msg.mirrored) {
+      ctx.translate(bitmap.width, 0);
+      ctx.scale(-1, 1);
+    }
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+    post({ type: 'snapshot', id: msg.id, blob });
+  } catch (e) {
+    msg.bitmap.close();
+    post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });
   }
 }
 
@@ -121,6 +137,9 @@ scope.onmessage = (event) => {
       break;
     case 'still':
       void onStill(msg);
+      break;
+    case 'snapshot':
+      void onSnapshot(msg);
       break;
   }
 };

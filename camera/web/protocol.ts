@@ -8,7 +8,10 @@ export type ToWorker =
   | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean }
   /** Forget the view's time stamps (its camera stopped). */
   | { type: 'drop'; view: number }
-  | { type: 'still'; id: number; bitmap: ImageBitmap };
+  /** Faces of a still image; `near` are where faces are expected in it, when known. */
+  | { type: 'still'; id: number; bitmap: ImageBitmap; near?: Rect[] }
+  /** Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is. */
+  | { type: 'snapshot'; id: number; bitmap: ImageBitmap; mirrored: boolean; quality: number };
 
 /** Messages from the camera worker to the page. */
 export type FromWorker =
@@ -20,4 +23,5 @@ export type FromWorker =
   | { type: 'frameDone'; view: number; faceMs?: number; qrMs?: number }
   | { type: 'faces'; view: number; faces: FaceRect[] }
   | { type: 'codes'; view: number; texts: string[] }
-  | { type: 'still'; id: number; faces?: Rect[]; error?: string };
+  | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }
+  | { type: 'snapshot'; id: number; blob?: Blob; error?: string };

@@ -7,33 +7,64 @@ export interface ViewListener {
   onCodes(texts: string[]): void;
 }
 
+/**
+ * One step on the way from a frame to an upload, in page time (ms): a frame handed to the
+ * worker until it is done with it, a face batch's arrival, a snapshot, a still detection.
+ */
+export interface StepTime {
+  step: 'frame' | 'faces' | 'snapshot' | 'still';
+  start: number;
+  end: number;
+  /** Time inside the worker: face detection of a frame, or the still detection. */
+  workerMs?: number;
+}
+
 /** Analysis times reported by the worker, kept for the benchmark and the journeys. */
 export interface WorkerStats {
   faceMs: number[];
   qrMs: number[];
+  stillMs: number[];
+  steps: StepTime[];
   engine?: { backend: string; threads: number; simd: boolean };
   engineError?: string;
 }
 
 const STATS_KEPT = 500;
+/** A face batch older than this says nothing about where the face is in a snapshot. */
+const FACES_FRESH_MS = 1000;
+/** A still detection this soon after a snapshot of its size is taken to be of that snapshot. */
+const SNAPSHOT_FRESH_MS = 5000;
 
-function keep(list: number[], value: number | undefined) {
+function keep<T>(list: T[], value: T | undefined) {
   if (value === undefined) return;
   list.push(value);
   if (list.length > STATS_KEPT) list.shift();
 }
 
+/** Where the faces of the latest batch lie in the latest snapshot, in its pixels. */
+export interface SnapshotHint {
+  width: number;
+  height: number;
+  near: Rect[];
+}
+
 /** The page's side of the camera worker: one worker for the app's life, shared by all views. */
 export class CameraWorkerClient {
-  readonly stats: WorkerStats = { faceMs: [], qrMs: [] };
+  readonly stats: WorkerStats = { faceMs: [], qrMs: [], stillMs: [], steps: [] };
   private readonly worker: Worker;
   private readonly queue: { message: ToWorker; transfer: Transferable[] }[] = [];
   private ready = false;
   private failure: Error | null = null;
   private nextId = 1;
   private readonly views = new Map<number, ViewListener>();
-  private readonly pendingFrames = new Map<number, () => void>();
+  private readonly pendingFrames = new Map<number, { done(): void; start: number }>();
   private readonly stills = new Map<number, { resolve(r: Rect[]): void; reject(e: Error): void }>();
+  private readonly snapshots = new Map<
+    number,
+    { resolve(b: Blob): void; reject(e: Error): void }
+  >();
+  private readonly lastFaces = new Map<number, { faces: FaceRect[]; at: number }>();
+  private snapshotHint: (SnapshotHint & { at: number }) | null = null;
 
   constructor(base: string, worker: Worker = spawnCameraWorker()) {
     this.worker = worker;
@@ -57,22 +88,46 @@ export class CameraWorkerClient {
 
   detach(view: number): void {
     this.views.delete(view);
-    this.pendingFrames.get(view)?.();
+    this.lastFaces.delete(view);
+    this.pendingFrames.get(view)?.done();
     this.pendingFrames.delete(view);
     this.send({ type: 'drop', view });
   }
 
-  /** Hands one frame over; resolves once the worker is done with it (frames are not queued). */
-  sendFrame(view: number, bitmap: ImageBitmap, faces: boolean, codes: boolean): Promise<void> {
+  /**
+   * Hands one frame over; resolves once the worker is done with it (frames are not queued).
+   * `grabbedAt` is when the frame was taken from the video (page time).
+   */
+  sendFrame(
+    view: number,
+    bitmap: ImageBitmap,
+    faces: boolean,
+    codes: boolean,
+    grabbedAt = performance.now(),
+  ): Promise<void> {
     if (this.failure) {
       bitmap.close();
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      this.pendingFrames.get(view)?.();
-      this.pendingFrames.set(view, resolve);
+      this.pendingFrames.get(view)?.done();
+      this.pendingFrames.set(view, { done: resolve, start: grabbedAt });
       this.send({ type: 'frame', view, bitmap, faces, codes }, [bitmap]);
     });
+  }
+
+  /** The view's latest face batch (frame pixels) if it is recent, else none. */
+  recentFaces(view: number): FaceRect[] {
+    const last = this.lastFaces.get(view);
+    return last && performance.now() - last.at <= FACES_FRESH_MS ? last.faces : [];
+  }
+
+  /**
+   * Notes where faces are expected in the snapshot just taken. The layer's still detection is
+   * given only the image, so the next one of the same size, soon after, is searched there first.
+   */
+  noteSnapshot(hint: SnapshotHint): void {
+    this.snapshotHint = { ...hint, at: performance.now() };
   }
 
   detectStill(bitmap: ImageBitmap): Promise<Rect[]> {
@@ -80,11 +135,45 @@ export class CameraWorkerClient {
       bitmap.close();
       return Promise.reject(this.failure);
     }
+    const start = performance.now();
+    const hint = this.snapshotHint;
+    this.snapshotHint = null;
+    const near =
+      hint &&
+      hint.width === bitmap.width &&
+      hint.height === bitmap.height &&
+      start - hint.at <= SNAPSHOT_FRESH_MS
+        ? hint.near
+        : undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.stills.set(id, { resolve, reject });
-      this.send({ type: 'still', id, bitmap }, [bitmap]);
+      this.stills.set(id, {
+        resolve: (faces) => {
+          keep(this.stats.steps, { step: 'still', start, end: performance.now() });
+          resolve(faces);
+        },
+        reject,
+      });
+      this.send({ type: 'still', id, bitmap, near }, [bitmap]);
     });
+  }
+
+  /** A JPEG (`quality` 0–1) of the bitmap, mirrored when asked, encoded in the worker. */
+  encodeSnapshot(bitmap: ImageBitmap, mirrored: boolean, quality: number): Promise<Blob> {
+    if (this.failure) {
+      bitmap.close();
+      return Promise.reject(this.failure);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.snapshots.set(id, { resolve, reject });
+      this.send({ type: 'snapshot', id, bitmap, mirrored, quality }, [bitmap]);
+    });
+  }
+
+  /** Records a step the page took (the snapshot), for the benchmark. */
+  noteStep(step: StepTime): void {
+    keep(this.stats.steps, step);
   }
 
   private send(message: ToWorker, transfer: Transferable[] = []) {
@@ -109,14 +198,22 @@ export class CameraWorkerClient {
       case 'frameDone': {
         keep(this.stats.faceMs, msg.faceMs);
         keep(this.stats.qrMs, msg.qrMs);
-        const done = this.pendingFrames.get(msg.view);
+        const pending = this.pendingFrames.get(msg.view);
         this.pendingFrames.delete(msg.view);
-        done?.();
+        if (pending && msg.faceMs !== undefined) {
+          const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
+          keep(this.stats.steps, { ...step, workerMs: msg.faceMs });
+        }
+        pending?.done();
         break;
       }
-      case 'faces':
+      case 'faces': {
+        const at = performance.now();
+        this.lastFaces.set(msg.view, { faces: msg.faces, at });
+        keep(this.stats.steps, { step: 'faces', start: at, end: at });
         this.views.get(msg.view)?.onFaces(msg.faces);
         break;
+      }
       case 'codes':
         this.views.get(msg.view)?.onCodes(msg.texts);
         break;
@@ -124,8 +221,17 @@ export class CameraWorkerClient {
         const pending = this.stills.get(msg.id);
         this.stills.delete(msg.id);
         if (!pending) break;
+        keep(this.stats.stillMs, msg.ms);
         if (msg.faces) pending.resolve(msg.faces);
         else pending.reject(new Error(msg.error ?? 'face detection failed'));
+        break;
+      }
+      case 'snapshot': {
+        const pending = this.snapshots.get(msg.id);
+        this.snapshots.delete(msg.id);
+        if (!pending) break;
+        if (msg.blob) pending.resolve(msg.blob);
+        else pending.reject(new Error(msg.error ?? 'snapshot could not be encoded'));
         break;
       }
     }
@@ -134,10 +240,12 @@ export class CameraWorkerClient {
   private fail(error: Error) {
     this.failure = error;
     this.stats.engineError = error.message;
-    for (const done of this.pendingFrames.values()) done();
+    for (const { done } of this.pendingFrames.values()) done();
     this.pendingFrames.clear();
     for (const { reject } of this.stills.values()) reject(error);
     this.stills.clear();
+    for (const { reject } of this.snapshots.values()) reject(error);
+    this.snapshots.clear();
   }
 }
 
