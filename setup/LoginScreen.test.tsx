@@ -5,9 +5,15 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { googleLogin, passwordLogin } from '../api';
 import { navigation } from '../core/nav';
 import { DEFAULT_SETTINGS, getSettings, updateSettings } from '../core/settings';
+import { focusOnArrival } from './focusOnArrival';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../api', () => ({ passwordLogin: jest.fn(), googleLogin: jest.fn() }));
+jest.mock('../api', () => ({
+  passwordLogin: jest.fn(),
+  googleLogin: jest.fn(),
+  originOf: jest.requireActual('../api/auth').originOf,
+}));
+jest.mock('./focusOnArrival', () => ({ focusOnArrival: jest.fn() }));
 let mockReason: string | undefined;
 jest.mock('../core/nav', () => ({
   navigation: { replace: jest.fn(), push: jest.fn() },
@@ -147,6 +153,76 @@ describe('LoginScreen password sign-in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dùng mã thiết bị / Cài đặt' }));
     expect(navigation.push).toHaveBeenCalledWith('/settings');
     expect(screen.getByText(/^v1\.0\.0 \(build 1\)/)).toBeTruthy();
+  });
+});
+
+describe('LoginScreen first steps', () => {
+  const EXPIRED = 'Phiên đăng nhập hết hạn — đăng nhập lại.';
+
+  it.each([
+    ['https://h.example/api/app/v1', 'Máy chủ: https://h.example'],
+    ['http://127.0.0.1:8080/api/app/v1', 'Máy chủ: http://127.0.0.1:8080'],
+  ])('with the address %s names the server it will call', async (baseUrl, text) => {
+    await updateSettings({ baseUrl });
+    render(<LoginScreen />);
+    expect(screen.getByTestId('login-server')).toHaveTextContent(text);
+  });
+
+  it('names both fields for assistive technology', () => {
+    render(<LoginScreen />);
+    expect(screen.getByLabelText('Email hoặc tên đăng nhập').props.testID).toBe('login-id');
+    expect(screen.getByLabelText('Mật khẩu').props.testID).toBe('login-password');
+  });
+
+  it('opens with the reason at the top, under the title, and moves the focus to it', () => {
+    mockReason = '401';
+    render(<LoginScreen />);
+    expect(screen.getByTestId('login-arrival')).toHaveTextContent(EXPIRED);
+    expect(screen.getAllByText(EXPIRED)).toHaveLength(1);
+    const order = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string').map(
+      (n) => n.props.testID ?? n.props.children,
+    );
+    expect(order.indexOf('Orvanta')).toBeLessThan(order.indexOf('login-arrival'));
+    expect(order.indexOf('login-arrival')).toBeLessThan(order.indexOf('login-id'));
+    expect(focusOnArrival).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['login-id', 'login-password'])('clears a stale error when %s changes', async (id) => {
+    login.mockRejectedValue(new Error('Sai mật khẩu'));
+    render(<LoginScreen />);
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Sai mật khẩu')).toBeTruthy();
+    type(id, 'x');
+    expect(screen.queryByText('Sai mật khẩu')).toBeNull();
+  });
+
+  it('clears the opening message when a field changes', () => {
+    mockReason = '401';
+    render(<LoginScreen />);
+    type('login-password', 'p');
+    expect(screen.queryByText(EXPIRED)).toBeNull();
+  });
+
+  it.each([
+    [
+      'an unreachable server',
+      new TypeError('Failed to fetch'),
+      'Không kết nối được máy chủ (Failed to fetch)',
+    ],
+    [
+      "the service's own message",
+      new Error('Sai tài khoản hoặc mật khẩu'),
+      'Sai tài khoản hoặc mật khẩu',
+    ],
+  ])('shows %s in Vietnamese', async (_n, failure, text) => {
+    login.mockRejectedValue(failure);
+    render(<LoginScreen />);
+    type('login-id', 'an');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 });
 

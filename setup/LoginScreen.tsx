@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { passwordLogin } from '../api';
-import { errorText } from '../core/errorText';
+import { originOf, passwordLogin } from '../api';
+import { failureText } from '../core/failureText';
 import { navigation, useOpeningReason } from '../core/nav';
 import { getSettings, useSettings } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, colors, Field, Input, styles } from '../core/ui';
 import { buildLabel } from '../updates/buildLabel';
+import { ArrivalMessage } from './ArrivalMessage';
 import { completeSignIn } from './completeSignIn';
 import { GoogleSignInButton, googleSignInAvailable } from './google';
 
@@ -19,13 +20,24 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(() => (reason === '401' ? t('sessionExpired') : ''));
+  // The opening message sits at the top; later errors under the fields, beside the button.
+  const [arrival, setArrival] = useState(reason === '401');
+  const showError = (text: string) => {
+    setArrival(false);
+    setError(text);
+  };
+  // A message about the fields as they were is stale once either changes.
+  const editField = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    showError('');
+  };
 
   const canSignIn = identifier.trim() !== '' && password !== '';
 
   const signIn = async () => {
     if (!canSignIn || busy) return;
     setBusy(true);
-    setError('');
+    showError('');
     try {
       const result = await passwordLogin(baseUrl, identifier, password);
       const trimmed = identifier.trim();
@@ -35,7 +47,7 @@ export function LoginScreen() {
         result.username,
       );
     } catch (e) {
-      setError(errorText(e));
+      showError(failureText(e));
     } finally {
       setBusy(false);
     }
@@ -50,18 +62,22 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={local.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.content, local.column]}>
           <Text style={styles.title}>{t('appName')}</Text>
+          {arrival && error ? <ArrivalMessage text={error} testID="login-arrival" /> : null}
+          <Text style={styles.hint} testID="login-server">
+            {t('loginServer', { origin: originOf(baseUrl) })}
+          </Text>
           {googleSignInAvailable ? (
             <>
               <Text style={styles.hint}>{t('accountHint')}</Text>
               <GoogleSignInButton
                 baseUrl={baseUrl}
-                onError={setError}
+                onError={showError}
                 onSuccess={(account) =>
                   completeSignIn(
                     account.accessToken,
                     account.email,
                     account.name || account.username,
-                  ).catch((e: unknown) => setError(errorText(e)))
+                  ).catch((e: unknown) => showError(failureText(e)))
                 }
               />
               <Text style={[styles.hint, local.center]}>{t('orPassword')}</Text>
@@ -70,7 +86,7 @@ export function LoginScreen() {
           <Field label={t('loginId')}>
             <Input
               value={identifier}
-              onChangeText={setIdentifier}
+              onChangeText={editField(setIdentifier)}
               placeholder="ban.to.chuc@example.com"
               keyboardType="email-address"
               autoComplete="username"
@@ -81,7 +97,7 @@ export function LoginScreen() {
           <Field label={t('password')}>
             <Input
               value={password}
-              onChangeText={setPassword}
+              onChangeText={editField(setPassword)}
               secureTextEntry
               autoComplete="password"
               textContentType="password"
@@ -90,7 +106,11 @@ export function LoginScreen() {
               testID="login-password"
             />
           </Field>
-          {error ? <Text style={local.error}>{error}</Text> : null}
+          {error && !arrival ? (
+            <Text style={local.error} role="alert">
+              {error}
+            </Text>
+          ) : null}
           <Button title={t('signIn')} onPress={signIn} loading={busy} disabled={!canSignIn} />
           <Button
             title={t('loginAdvanced')}
