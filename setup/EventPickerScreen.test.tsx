@@ -6,8 +6,10 @@ import { navigation } from '../core/nav';
 import { DEFAULT_SETTINGS, getSettings, updateSettings, type Settings } from '../core/settings';
 import { colors } from '../core/ui';
 import { EventPickerScreen } from './EventPickerScreen';
+import { focusOnArrival } from './focusOnArrival';
 
 jest.mock('../api', () => ({ ...jest.requireActual('../api'), api: { me: jest.fn() } }));
+jest.mock('./focusOnArrival', () => ({ focusOnArrival: jest.fn() }));
 let mockReason: string | undefined;
 jest.mock('../core/nav', () => ({
   navigation: { replace: jest.fn(), push: jest.fn() },
@@ -33,9 +35,20 @@ const profile = (patch: Partial<DeviceProfile> = {}): DeviceProfile => ({
   ...patch,
 });
 
-async function open(stored: Partial<Settings> = {}) {
+// Answers of the service land inside act, as they redraw the screen.
+const settle = () => act(async () => {});
+
+/** Opens the picker and lets its first load finish, unless `loading` keeps it under way. */
+async function open(stored: Partial<Settings> = {}, { loading = false } = {}) {
   await updateSettings({ ...DEFAULT_SETTINGS, token: 'dev', ...stored });
   render(<EventPickerScreen />);
+  if (!loading) await settle();
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
 }
 
 const flattenStyle = (el: { props: { style?: unknown } }) =>
@@ -48,10 +61,12 @@ beforeEach(() => {
 
 describe('EventPickerScreen loading', () => {
   it('loads on open with the stored connection and lists the events in order', async () => {
-    me.mockResolvedValue(profile());
-    await open();
+    const answer = deferred<DeviceProfile>();
+    me.mockReturnValue(answer.promise);
+    await open({}, { loading: true });
     expect(screen.getByTestId('events-loading')).toBeTruthy();
-    expect(await screen.findByText('Gala 2026')).toBeTruthy();
+    await act(async () => answer.resolve(profile()));
+    expect(screen.getByText('Gala 2026')).toBeTruthy();
     expect(me).toHaveBeenCalledWith();
     const names = screen
       .getAllByRole('button')
@@ -112,21 +127,45 @@ describe('EventPickerScreen loading', () => {
     await screen.findByText('Gala 2026');
     fireEvent.press(screen.getByRole('button', { name: 'Tải lại' }));
     expect(screen.getByTestId('events-loading')).toBeTruthy();
-    expect(await screen.findByText('Kết nối thất bại: Quá 10000ms không phản hồi')).toHaveStyle({
-      color: colors.danger,
-    });
+    await settle();
+    expect(
+      screen.getByText('Kết nối thất bại: Máy chủ không phản hồi (Quá 10000ms không phản hồi)'),
+    ).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('Gala 2026')).toBeTruthy();
     expect(me).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the "404" message above the fresh list', async () => {
+  it('keeps the "404" message, focused at the top, above the fresh list', async () => {
     mockReason = '404';
-    me.mockResolvedValue(profile());
-    await open();
+    const answer = deferred<DeviceProfile>();
+    me.mockReturnValue(answer.promise);
+    await open({}, { loading: true });
     const text = 'Sự kiện không thuộc ban tổ chức của thiết bị này. Hãy chọn lại.';
+    expect(screen.getByTestId('events-arrival')).toHaveTextContent(text);
+    expect(focusOnArrival).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(profile()));
+    expect(screen.getByText('Gala 2026')).toBeTruthy();
+    expect(screen.getByTestId('events-arrival')).toHaveTextContent(text);
+    expect(focusOnArrival).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'an unreachable service',
+      new ApiError('network', 'Failed to fetch'),
+      'Kết nối thất bại: Không kết nối được máy chủ (Failed to fetch)',
+    ],
+    [
+      "the service's own failure",
+      new ApiError('http', 'HTTP 500 Internal Server Error', 500),
+      'Kết nối thất bại: HTTP 500 Internal Server Error',
+    ],
+  ])('shows %s in Vietnamese, replacing the opening message', async (_n, failure, text) => {
+    mockReason = '404';
+    me.mockRejectedValue(failure);
+    await open();
     expect(screen.getByText(text)).toBeTruthy();
-    await screen.findByText('Gala 2026');
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('events-arrival')).toBeNull();
   });
 
   it.each<[string, Partial<Settings>, string]>([

@@ -3,11 +3,12 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { api, ApiError, type DeviceProfile, type Event } from '../api';
 import { formatLongDateTime } from '../core/datetime';
-import { errorText } from '../core/errorText';
+import { failureText } from '../core/failureText';
 import { navigation, useOpeningReason } from '../core/nav';
 import { getSettings, updateSettings, useSettings } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, colors, styles } from '../core/ui';
+import { ArrivalMessage } from './ArrivalMessage';
 
 /** "Kiosk 1 · Ban tổ chức" (+ " · GIẢ LẬP" in simulated mode), leaving out missing names. */
 export function profileHint(profile: DeviceProfile, mock: boolean): string {
@@ -23,6 +24,8 @@ export function EventPickerScreen() {
   const settings = useSettings();
   const [profile, setProfile] = useState<DeviceProfile | null>(null);
   const [message, setMessage] = useState(() => (reason === '404' ? t('eventNotOwned') : ''));
+  // The opening message takes the focus; a later failure replaces it as a plain line.
+  const [arrival, setArrival] = useState(reason === '404');
   const [loading, setLoading] = useState(true);
   const alive = useRef(true);
 
@@ -40,7 +43,8 @@ export function EventPickerScreen() {
             if (e instanceof ApiError && e.kind === 'unauthorized') {
               navigation.replace(getSettings().userToken ? '/login' : '/settings', '401');
             } else {
-              setMessage(t('connectionFailed', { error: errorText(e) }));
+              setArrival(false);
+              setMessage(t('connectionFailed', { error: failureText(e) }));
             }
           },
         )
@@ -88,7 +92,12 @@ export function EventPickerScreen() {
         />
       </View>
       {profile ? <Text style={styles.hint}>{profileHint(profile, settings.mock)}</Text> : null}
-      {message ? <Text style={local.message}>{message}</Text> : null}
+      {message && arrival ? <ArrivalMessage text={message} testID="events-arrival" /> : null}
+      {message && !arrival ? (
+        <Text style={local.message} role="alert">
+          {message}
+        </Text>
+      ) : null}
       {loading ? (
         <ActivityIndicator color={colors.text} style={local.spinner} testID="events-loading" />
       ) : (
