@@ -99,6 +99,20 @@ describe('QrScanModal', () => {
     expect(onScanned).not.toHaveBeenCalled();
   });
 
+  it.each(['authorized', 'not-determined'])(
+    'with camera permission %s says what it is for and what to do',
+    (permission) => {
+      mock.permission = permission;
+      open();
+      expect(screen.getByRole('heading', { name: 'Quét mã thiết bị' })).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Đưa mã QR của thiết bị vào khung hình; mã sẽ được điền vào ô mã thiết bị.',
+        ),
+      ).toBeTruthy();
+    },
+  );
+
   it('shows nothing while hidden', () => {
     open(false);
     expect(screen.queryByTestId('qr-scan-modal')).toBeNull();

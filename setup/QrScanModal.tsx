@@ -66,14 +66,23 @@ function ScannerBody({ onClose, onScanned }: Omit<QrScanModalProps, 'visible'>) 
           )}
         </View>
       )}
-      <View style={s.bar}>
-        <Button
-          small
-          variant="secondary"
-          title={t('switchCamera')}
-          onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
-        />
-        <Button small variant="secondary" title={t('close')} onPress={onClose} />
+      {/* Over the camera image: what this screen is for, then the two buttons top right. */}
+      <View style={s.top}>
+        <View style={s.heading}>
+          <Text style={s.title} role="heading">
+            {t('scanTokenTitle')}
+          </Text>
+          <Text style={s.instruction}>{t('scanTokenInstruction')}</Text>
+        </View>
+        <View style={s.bar}>
+          <Button
+            small
+            variant="secondary"
+            title={t('switchCamera')}
+            onPress={() => setFacing((f) => (f === 'back' ? 'front' : 'back'))}
+          />
+          <Button small variant="secondary" title={t('close')} onPress={onClose} />
+        </View>
       </View>
     </View>
   );
@@ -83,7 +92,24 @@ const s = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { color: '#E2E8F0', fontSize: 16, textAlign: 'center' },
-  bar: { position: 'absolute', top: 24, right: 16, flexDirection: 'row', gap: 10 },
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap-reverse',
+    alignItems: 'flex-start',
+    gap: 10,
+    paddingTop: 24,
+    paddingBottom: 12,
+    paddingHorizontal: 16,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  heading: { flexGrow: 1, flexShrink: 1, flexBasis: 240, gap: 4 },
+  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  instruction: { color: '#E2E8F0', fontSize: 15 },
+  bar: { flexDirection: 'row', gap: 10, marginLeft: 'auto' },
 });
 
 exposeForTests('QrScanModal', QrScanModal);
