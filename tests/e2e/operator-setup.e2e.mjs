@@ -1,0 +1,258 @@
+// The setup screens as a new operator meets them, at a landscape tablet's and a phone's size:
+// where the reason for a detour shows, what a failure says, how the controls read to
+// assistive technology, what the settings refuse and what the first screens explain.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { startTestService } from '../service/index.mjs';
+import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
+
+const SIZES = [
+  { name: 'tablet', width: 1280, height: 800 },
+  { name: 'phone', width: 390, height: 844 },
+];
+const TOKEN_INVALID = 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.';
+const SESSION_EXPIRED = 'Phiên đăng nhập hết hạn — đăng nhập lại.';
+const EVENT_NOT_OWNED = 'Sự kiện không thuộc ban tổ chức của thiết bị này. Hãy chọn lại.';
+const SIM_EVENT = { public_id: 'demo-1', name: 'Sự kiện giả lập', status: 'published' };
+
+const storedSettings = (page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('orvanta.settings.v1') ?? 'null'));
+
+/** An address on 127.0.0.1 where nothing listens. */
+async function closedAddress() {
+  const probe = createServer();
+  await new Promise((ok) => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address();
+  await new Promise((ok) => probe.close(ok));
+  return `http://127.0.0.1:${port}/api/app/v1`;
+}
+
+/** The message is inside the window and holds the keyboard focus. */
+async function assertInViewAndFocused(page, text, viewport) {
+  const message = page.getByText(text, { exact: true });
+  await message.waitFor({ timeout: 10000 });
+  const box = await message.boundingBox();
+  assert.ok(box, `${text} has a box`);
+  assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${text} at y ${box.y}`);
+  const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+  assert.equal(focused, text, 'the focus is on the message');
+}
+
+/** Every visible control of the role is at least 44 by 44. */
+async function assertTouchTargets(page, role) {
+  const small = [];
+  for (const control of await page.getByRole(role).all()) {
+    if (!(await control.isVisible())) continue;
+    const box = await control.boundingBox();
+    if (box.width < 44 || box.height < 44) {
+      small.push(`${await control.getAttribute('aria-label')} ${box.width}x${box.height}`);
+    }
+  }
+  assert.deepEqual(small, [], `${role}s under 44x44`);
+}
+
+describe('the setup screens as an operator sees them', () => {
+  let server;
+  let browser;
+  let service;
+  before(async () => {
+    server = await serveStatic(webBuild());
+    browser = await launchBrowser();
+    service = await startTestService();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await service?.close();
+  });
+
+  for (const viewport of SIZES) {
+    describe(`at ${viewport.name} size (${viewport.width}x${viewport.height})`, () => {
+      const open = (opts = {}) => openKiosk(browser, server.url, { viewport, ...opts });
+
+      it('a refused device token: the settings open with the reason in view and focused', async () => {
+        service.reset();
+        const page = await open({
+          settings: { baseUrl: service.baseUrl },
+          deviceToken: 'revoked-device-token',
+        });
+        await waitForPath(page, '/settings');
+        await assertInViewAndFocused(page, TOKEN_INVALID, viewport);
+        await page.context().close();
+      });
+
+      it('a refused account: the login opens with the reason in view and focused', async () => {
+        service.reset();
+        const page = await open({
+          settings: { baseUrl: service.baseUrl },
+          userToken: 'expired-account-token',
+          path: '/events',
+        });
+        await waitForPath(page, '/login');
+        await assertInViewAndFocused(page, SESSION_EXPIRED, viewport);
+        await page.context().close();
+      });
+
+      it('an unknown event: the picker opens with the reason in view and focused', async () => {
+        const page = await open({ settings: { mock: true }, path: '/events?reason=404' });
+        await waitForPath(page, '/events');
+        await assertInViewAndFocused(page, EVENT_NOT_OWNED, viewport);
+        await page.getByText('Kiosk giả lập · Ban tổ chức Demo · GIẢ LẬP').waitFor();
+        await page.context().close();
+      });
+
+      it('an unreachable server reads in Vietnamese on the login and the picker', async () => {
+        const baseUrl = await closedAddress();
+        const login = await open({ settings: { baseUrl } });
+        await waitForPath(login, '/login');
+        await login.getByLabel('Email hoặc tên đăng nhập').fill('btc@example.vn');
+        await login.getByLabel('Mật khẩu', { exact: true }).fill('mat-khau-1');
+        await login.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+        await login
+          .getByText('Không kết nối được máy chủ (Failed to fetch)', { exact: true })
+          .waitFor({ timeout: 10000 });
+        await login.context().close();
+
+        const picker = await open({ settings: { baseUrl }, deviceToken: 'any-token' });
+        await waitForPath(picker, '/events');
+        await picker
+          .getByText('Kết nối thất bại: Không kết nối được máy chủ (Failed to fetch)', {
+            exact: true,
+          })
+          .waitFor({ timeout: 10000 });
+        await picker.context().close();
+      });
+
+      it('the settings read to assistive technology: named fields, choices and switches, full touch targets', async () => {
+        const page = await open({ settings: { mock: true }, path: '/settings' });
+        await waitForPath(page, '/settings');
+        await page.getByRole('textbox', { name: 'Địa chỉ máy chủ (Base URL)' }).waitFor();
+        await page.getByLabel('Hoặc dùng mã thiết bị (máy kiosk không gắn tài khoản)').waitFor();
+        await page
+          .getByRole('textbox', { name: 'Thời gian chờ sau khi nhận diện (giây)' })
+          .waitFor();
+
+        const opacity = page.getByRole('radiogroup', {
+          name: 'Độ đục của thẻ kết quả (thấp = trong suốt hơn)',
+        });
+        await opacity.getByRole('radio', { name: '60%', checked: true }).waitFor();
+        await opacity.getByRole('radio', { name: '80%', checked: false }).click();
+        await opacity.getByRole('radio', { name: '80%', checked: true }).waitFor();
+        assert.equal(await opacity.getByRole('radio', { checked: true }).count(), 1);
+        for (const name of [
+          'Tỷ lệ camera : khung thông tin/ký — máy nằm ngang (khung bên phải)',
+          'Tỷ lệ camera : khung thông tin/ký — máy dựng dọc (khung ở dưới)',
+        ]) {
+          const group = page.getByRole('radiogroup', { name });
+          assert.equal(await group.getByRole('radio').count(), 4, name);
+          assert.equal(await group.getByRole('radio', { checked: true }).count(), 1, name);
+        }
+
+        const face = page.getByRole('switch', { name: 'Nhận diện khuôn mặt' });
+        assert.equal(await face.getAttribute('aria-checked'), 'true');
+        await face.click();
+        assert.equal(await face.getAttribute('aria-checked'), 'false');
+        assert.equal(await page.getByRole('switch', { name: 'Nhận diện khuôn mặt' }).count(), 1);
+
+        for (const role of ['button', 'radio', 'switch']) await assertTouchTargets(page, role);
+        await page.context().close();
+      });
+
+      it('the login names its fields; the log panel closes with Escape and has full targets', async () => {
+        const login = await open();
+        await waitForPath(login, '/login');
+        await login.getByRole('textbox', { name: 'Email hoặc tên đăng nhập' }).waitFor();
+        await login.getByLabel('Mật khẩu', { exact: true }).waitFor();
+        await assertTouchTargets(login, 'button');
+        await login.context().close();
+
+        const scanner = await open({
+          settings: { mock: true, event: SIM_EVENT },
+          path: '/scanner',
+        });
+        await waitForPath(scanner, '/scanner');
+        await scanner.getByRole('button', { name: 'Nhật ký' }).click();
+        const panel = scanner.getByTestId('debug-log');
+        await panel.waitFor();
+        for (const name of ['Xoá', 'Đóng']) {
+          const box = await panel.getByRole('button', { name }).boundingBox();
+          assert.ok(box.width >= 44 && box.height >= 44, `${name} ${box.width}x${box.height}`);
+        }
+        await scanner.keyboard.press('Escape');
+        await panel.waitFor({ state: 'detached', timeout: 5000 });
+        await scanner.context().close();
+      });
+
+      it('the settings refuse an address that is no http(s) address and a negative delay', async () => {
+        const stored = { baseUrl: 'https://h.example/api/app/v1', mock: true, delaySec: 3 };
+        const page = await open({ settings: stored, path: '/settings' });
+        await waitForPath(page, '/settings');
+        const save = page.getByRole('button', { name: 'Lưu & chọn sự kiện' });
+        const address = page.getByRole('textbox', { name: 'Địa chỉ máy chủ (Base URL)' });
+        const delay = page.getByRole('textbox', { name: 'Thời gian chờ sau khi nhận diện (giây)' });
+
+        await address.fill('not a url');
+        await page.getByRole('button', { name: 'Kiểm tra kết nối' }).click();
+        const addressError = page.getByText(/^Địa chỉ phải bắt đầu bằng http:\/\/ hoặc https:\/\//);
+        await addressError.waitFor();
+        await save.click();
+        await page.getByText('Chưa lưu — sửa các ô báo lỗi ở trên.').waitFor();
+        assert.equal(new URL(page.url()).pathname, '/settings');
+        assert.deepEqual(await storedSettings(page), stored);
+
+        await address.fill('https://h.example/api/app/v1');
+        assert.equal(await addressError.count(), 0, 'editing the field clears its error');
+        await delay.fill('-5');
+        await save.click();
+        const delayError = page.getByText('Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.');
+        await delayError.waitFor();
+        // The error stands at its field, in view once the operator looks there.
+        await delayError.scrollIntoViewIfNeeded();
+        const [errorBox, fieldBox] = [await delayError.boundingBox(), await delay.boundingBox()];
+        assert.ok(errorBox.y - (fieldBox.y + fieldBox.height) < 40, 'error right under the field');
+        assert.equal(new URL(page.url()).pathname, '/settings');
+        assert.deepEqual(await storedSettings(page), stored);
+
+        await delay.fill('5');
+        await save.click();
+        await waitForPath(page, '/events');
+        assert.equal((await storedSettings(page)).delaySec, 5);
+        await page.context().close();
+      });
+
+      it('first steps: the login names its server and drops a stale error; no Google on the web; the token scan explains itself', async () => {
+        service.reset();
+        const page = await open({ settings: { baseUrl: service.baseUrl } });
+        await waitForPath(page, '/login');
+        await page.getByText(`Máy chủ: ${service.url}`, { exact: true }).waitFor();
+        assert.equal(await page.getByText(/Google/).count(), 0);
+
+        await page.getByLabel('Email hoặc tên đăng nhập').fill('bantochuc');
+        await page.getByLabel('Mật khẩu', { exact: true }).fill('sai');
+        await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+        const refused = page.getByText('Sai tài khoản hoặc mật khẩu');
+        await refused.waitFor({ timeout: 10000 });
+        await page.getByLabel('Mật khẩu', { exact: true }).fill('sai2');
+        assert.equal(await refused.count(), 0, 'the error of the old password is gone');
+
+        await page.getByRole('button', { name: 'Dùng mã thiết bị / Cài đặt' }).click();
+        await waitForPath(page, '/settings');
+        await page.getByRole('button', { name: 'Đăng nhập tài khoản' }).waitFor();
+        assert.equal(await page.getByText(/Google/).count(), 0);
+
+        await page.getByRole('button', { name: 'Quét QR' }).click();
+        await page.getByRole('heading', { name: 'Quét mã thiết bị' }).waitFor();
+        await page
+          .getByText('Đưa mã QR của thiết bị vào khung hình; mã sẽ được điền vào ô mã thiết bị.')
+          .waitFor();
+        await page.getByRole('button', { name: 'Đóng' }).click();
+        await page
+          .getByRole('heading', { name: 'Quét mã thiết bị' })
+          .waitFor({ state: 'detached' });
+        await page.context().close();
+      });
+    });
+  }
+});
