@@ -7,6 +7,8 @@ import { createStore, useStore } from './store';
 export const DEFAULT_BASE_URL = `https://${PORTAL_HOST}/api/app/v1`;
 export const SIGNATURE_SHARES = [0.3, 0.4, 0.5, 0.6] as const;
 export const OVERLAY_OPACITIES = [40, 60, 80, 100] as const;
+/** Steps of the result card's size: 1 is the standard card, larger ones read from further away. */
+export const CARD_SIZES = [1, 1.5, 2] as const;
 
 export const SETTINGS_KEY = 'orvanta.settings.v1';
 export const DEVICE_TOKEN_KEY = 'orvanta_device_token';
@@ -37,6 +39,7 @@ export interface Settings {
   signatureSharePortrait: number;
   signatureShareLandscape: number;
   overlayOpacity: number;
+  cardSize: number;
   smsEnabled: boolean;
   event: StoredEvent | null;
   /** Fields a newer version stored are carried along unchanged. */
@@ -57,6 +60,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   signatureSharePortrait: 0.5,
   signatureShareLandscape: 0.5,
   overlayOpacity: 60,
+  cardSize: 1,
   smsEnabled: true,
   event: null,
 });

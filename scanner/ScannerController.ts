@@ -4,6 +4,7 @@ import { globalTimers } from '../core/timers';
 import { CodeLookup } from './controller/codes';
 import { TICK_MS } from './controller/constants';
 import { FaceCapture } from './controller/capture';
+import { FailCrop } from './controller/failCrop';
 import { Outcome } from './controller/outcome';
 import { signaturesOn } from './controller/rules';
 import { ScannerStateStore, type ScannerState } from './controller/scannerState';
@@ -47,6 +48,7 @@ export class ScannerController {
   private readonly signatureTimes = new SignatureTimes();
   private readonly outcome: Outcome;
   private readonly capture: FaceCapture;
+  private readonly failCrop: FailCrop;
   private readonly codes: CodeLookup;
   private readonly signing: Signing;
   private readonly sheet: StrangerSheetAnswers;
@@ -78,7 +80,10 @@ export class ScannerController {
       },
     };
     this.outcome = new Outcome(this.session, this.signatureTimes);
-    this.capture = new FaceCapture(this.session, this.outcome);
+    this.failCrop = new FailCrop(this.session);
+    // Whatever hides the chip or closes the sheet lets go of the stranger's crop.
+    this.store.subscribe(() => this.failCrop.sync());
+    this.capture = new FaceCapture(this.session, this.outcome, this.failCrop);
     this.codes = new CodeLookup(this.session, this.outcome);
     this.signing = new Signing(this.session, this.outcome, this.signatureTimes);
     this.sheet = new StrangerSheetAnswers(this.session, this.outcome);
@@ -109,6 +114,7 @@ export class ScannerController {
     this.session.timers.clearInterval(this.tickTimer);
     this.outcome.dispose();
     this.capture.dispose();
+    this.failCrop.dispose();
     this.handlers.onFaces = noop;
     this.handlers.onCodes = noop;
   }

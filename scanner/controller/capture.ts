@@ -10,10 +10,9 @@ import {
 } from './constants';
 import type { Outcome } from './outcome';
 import { captureGapMs, fileAddress, isoTime } from './rules';
-import { isClosed, type ScannerSession } from './session';
+import type { FailCrop } from './failCrop';
+import { deleteQuietly, isClosed, type ScannerSession } from './session';
 import type { FaceBox } from './types';
-
-const noop = () => {};
 
 /** The face side of the frame: boxes for the screen, then snapshot → crop → upload. */
 export class FaceCapture {
@@ -25,6 +24,7 @@ export class FaceCapture {
   constructor(
     private readonly session: ScannerSession,
     private readonly outcome: Outcome,
+    private readonly failCrop: FailCrop,
   ) {}
 
   onFaces(faces: readonly FaceRect[]): void {
@@ -151,7 +151,11 @@ export class FaceCapture {
         capturedAt,
       );
       if (isClosed(this.session)) return;
+      const pulseBefore = store.state.failPulse;
       await this.outcome.handleOutcome(answer, 'face', scan);
+      // The stranger's crop stays for the sheet; every other file goes below.
+      if (this.failCrop.offer(crop.uri, pulseBefore))
+        temporary.splice(temporary.indexOf(crop.uri), 1);
     } catch (failure) {
       this.outcome.handleError(failure, 'face');
     } finally {
@@ -196,13 +200,6 @@ export class FaceCapture {
   }
 
   private deleteQuietly(uri: string): void {
-    try {
-      const pending = this.session.options.deleteFile(uri);
-      if (pending && typeof (pending as Promise<unknown>).then === 'function') {
-        (pending as Promise<unknown>).then(noop, noop);
-      }
-    } catch {
-      // A temporary file that is already gone needs no deleting.
-    }
+    deleteQuietly(this.session, uri);
   }
 }

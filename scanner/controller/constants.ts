@@ -21,6 +21,8 @@ export const SIGNATURE_ACTIVITY_MS = 5000;
 export const CANCEL_PAUSE_MS = 5000;
 /** Connection failures in a row that turn the offline badge on. */
 export const OFFLINE_AFTER_FAILURES = 2;
+/** Failed answers of kind "http" in a row that turn the server-problem mark on. */
+export const SERVER_PROBLEM_AFTER_FAILURES = 2;
 /** JPEG quality (of 100) of the temporary snapshot file. */
 export const SNAPSHOT_QUALITY = 85;
 /**

@@ -6,6 +6,7 @@ import {
   OFFLINE_AFTER_FAILURES,
   QR_FAIL_SHOW_MS,
   REAPPEAR_WINDOW_MS,
+  SERVER_PROBLEM_AFTER_FAILURES,
 } from './constants';
 import { RecentTimes } from './recentTimes';
 import {
@@ -64,7 +65,12 @@ export class Outcome {
   ): Promise<void> {
     const { store, options } = this.session;
     if (isClosed(this.session)) return;
-    store.patch({ offlineShown: false, failureCount: 0 });
+    store.patch({
+      offlineShown: false,
+      failureCount: 0,
+      httpFailureCount: 0,
+      serverProblemShown: false,
+    });
     const now = this.session.now();
     if (answer.status !== 'success') {
       this.failedAnswer(answer, via, scan, now);
@@ -193,6 +199,16 @@ export class Outcome {
       options.log(`[${via}] mất kết nối: ${errorText(failure)}`);
       return;
     }
+    if (kind === 'http') {
+      // The service is there but failing: a calm mark, not the offline badge.
+      const httpFailureCount = store.state.httpFailureCount + 1;
+      store.patch({
+        httpFailureCount,
+        ...(httpFailureCount >= SERVER_PROBLEM_AFTER_FAILURES
+          ? { serverProblemShown: true }
+          : null),
+      });
+    }
     options.log(`[${via}] lỗi: ${errorText(failure)}`);
   }
 
@@ -204,6 +220,7 @@ export class Outcome {
       shownGuest: null,
       currentResult: null,
       pendingSignature: { guest, via },
+      signatureError: null,
     });
     this.session.play('signPrompt');
   }

@@ -19,6 +19,9 @@ export type ScannerState = Readonly<{
   missCount: number;
   failureCount: number;
   offlineShown: boolean;
+  /** Answers of kind "http" in a row; the server mark comes on at the second. */
+  httpFailureCount: number;
+  serverProblemShown: boolean;
   failChipVisible: boolean;
   failSubject: StrangerSubject | null;
   failPulse: number;
@@ -26,7 +29,11 @@ export type ScannerState = Readonly<{
   trackPulse: number;
   pendingSignature: PendingSignature | null;
   savingSignature: boolean;
+  /** Why the last signed check-in failed; the pad shows it until the next try or guest. */
+  signatureError: string | null;
   sheetSubject: StrangerSubject | null;
+  /** The crop uploaded for the stranger of `key` (a subject key), kept while chip or sheet can show it. */
+  failCrop: { uri: string; key: string } | null;
   /** The `signatureEnabled` setting or the event's `require_signature`. */
   signaturesOn: boolean;
 }>;
@@ -51,6 +58,8 @@ const INITIAL_STATE: ScannerState = {
   missCount: 0,
   failureCount: 0,
   offlineShown: false,
+  httpFailureCount: 0,
+  serverProblemShown: false,
   failChipVisible: false,
   failSubject: null,
   failPulse: 0,
@@ -58,7 +67,9 @@ const INITIAL_STATE: ScannerState = {
   trackPulse: 0,
   pendingSignature: null,
   savingSignature: false,
+  signatureError: null,
   sheetSubject: null,
+  failCrop: null,
   signaturesOn: false,
 };
 

@@ -16,3 +16,17 @@ export interface ScannerSession {
 }
 
 export const isClosed = (session: ScannerSession): boolean => session.closing.aborted;
+
+/** Deletes a temporary file; one that is already gone, or a failed delete, is no matter. */
+export function deleteQuietly(session: ScannerSession, uri: string): void {
+  try {
+    const pending = session.options.deleteFile(uri);
+    if (pending && typeof (pending as Promise<unknown>).then === 'function') {
+      (pending as Promise<unknown>).then(noop, noop);
+    }
+  } catch {
+    // A temporary file that is already gone needs no deleting.
+  }
+}
+
+const noop = () => {};

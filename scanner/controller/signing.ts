@@ -1,3 +1,5 @@
+import { failureText } from '../../core/failureText';
+import { t } from '../../core/strings';
 import { CANCEL_PAUSE_MS, REAPPEAR_WINDOW_MS } from './constants';
 import type { Outcome } from './outcome';
 import { delayMs, overlay } from './rules';
@@ -32,7 +34,7 @@ export class Signing {
     const { via } = pending;
     const ref = pending.guest.guest_ref;
     const stillPending = () => store.state.pendingSignature?.guest.guest_ref === ref;
-    store.patch({ savingSignature: true });
+    store.patch({ savingSignature: true, signatureError: null });
     try {
       const answer = await this.outcome.recordCheckin(pending.guest, via, event, signature);
       const guest = overlay(pending.guest, answer.data);
@@ -50,7 +52,10 @@ export class Signing {
     } catch (failure) {
       this.outcome.handleError(failure, via);
       // The guest was at the pad all along: give the same grace as a stroke to confirm again.
-      if (stillPending()) this.onActivity();
+      if (stillPending()) {
+        this.onActivity();
+        store.patch({ signatureError: t('signSaveFailed', { error: failureText(failure) }) });
+      }
     } finally {
       store.patch({ savingSignature: false });
     }
@@ -69,7 +74,11 @@ export class Signing {
         now - REAPPEAR_WINDOW_MS + CANCEL_PAUSE_MS,
       );
     }
-    store.patch({ pauseUntil: now + CANCEL_PAUSE_MS, pendingSignature: null });
+    store.patch({
+      pauseUntil: now + CANCEL_PAUSE_MS,
+      pendingSignature: null,
+      signatureError: null,
+    });
   }
 
   /** The signatures-on value went to off: the pad goes, nothing is recorded. */
