@@ -28,6 +28,11 @@ const KEYS = [
   'notRecognized',
   'paused',
   'scanningLabel',
+  'figuresSummary',
+  'figuresSeconds',
+  'figuresNoMedian',
+  'figuresPeak',
+  'figuresChart',
   'checkinSuccess',
   'alreadyCheckedIn',
   'signHere',
@@ -154,6 +159,9 @@ const PLACEHOLDERS: Record<string, string[]> = {
   signSaveFailed: ['error'],
   checkedInTag: ['time'],
   paused: ['sec'],
+  figuresSummary: ['count', 'rate', 'median'],
+  figuresSeconds: ['sec'],
+  figuresPeak: ['n'],
   smsChip: ['sent', 'failed'],
 };
 

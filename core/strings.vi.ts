@@ -36,6 +36,14 @@ export const vi: Readonly<Record<string, string>> = {
   paused: 'Chờ {sec}s…',
   scanningLabel: 'Đang nhận diện',
 
+  // Log panel: the day's check-in figures of this kiosk
+  figuresSummary:
+    'Hôm nay: {count} check-in · 10 phút qua: {rate} khách/phút · mặt → thẻ: {median}',
+  figuresSeconds: '{sec} giây',
+  figuresNoMedian: 'chưa có',
+  figuresPeak: 'cao nhất {n} / 10 phút',
+  figuresChart: 'Số check-in mỗi 10 phút trong ngày',
+
   // Result card
   checkinSuccess: 'Check-in thành công',
   alreadyCheckedIn: 'Đã check-in lúc {time}',
