@@ -26,7 +26,9 @@ export function webBuild() {
   if (res.status !== 0) {
     throw new Error(`web export failed (${res.status}):\n${res.stdout}\n${res.stderr}`);
   }
-  process.stderr.write(`[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s → ${out}\n`);
+  process.stderr.write(
+    `[e2e] web build in ${((Date.now() - started) / 1000).toFixed(1)} s → ${out}\n`,
+  );
   buildDir = out;
   return out;
 }
@@ -96,7 +98,10 @@ export function serveStatic(dir, { isolate = true } = {}) {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();
-      ok({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) });
+      ok({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }
@@ -151,8 +156,16 @@ export async function launchBrowser({ video, args = [] } = {}) {
  * on `page.consoleErrors`, uncaught exceptions on `page.pageErrors`.
  */
 export async function openKiosk(browser, url, opts = {}) {
-  const { settings, deviceToken, userToken, path = '/', viewport = { width: 1280, height: 800 } } = opts;
+  const {
+    settings,
+    deviceToken,
+    userToken,
+    path = '/',
+    viewport = { width: 1280, height: 800 },
+  } = opts;
   const context = await browser.newContext({ viewport, permissions: ['camera'] });
+  // Runs in every page of the context before the app's own code.
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   page.consoleErrors = [];
   page.pageErrors = [];
@@ -192,7 +205,11 @@ async function seedStorage({ settings, deviceToken, userToken }) {
   for (const [name, value] of Object.entries(tokens)) {
     if (!value) continue;
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(value),
+    );
     localStorage.setItem(`orvanta.secure.${name}`, `${b64(iv)}.${b64(new Uint8Array(data))}`);
   }
   db.close();

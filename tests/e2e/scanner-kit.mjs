@@ -27,7 +27,14 @@ export function codeHash(code) {
  * Starts a browser whose camera plays `scenes`, serves the web build and opens the scanner
  * with the given stored state. Resolves `{ page, browser, url, close }`.
  */
-export async function openScanner({ scenes, settings, deviceToken, viewport, fps = 5 }) {
+export async function openScanner({
+  scenes,
+  settings,
+  deviceToken,
+  viewport,
+  initScript,
+  fps = 5,
+}) {
   const clip = await makeCameraVideo(scenes, { fps });
   const server = await serveStatic(webBuild());
   const browser = await launchBrowser({ video: clip.file });
@@ -36,6 +43,7 @@ export async function openScanner({ scenes, settings, deviceToken, viewport, fps
     deviceToken,
     path: '/scanner',
     viewport,
+    initScript,
   });
   await waitForPath(page, '/scanner');
   return {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { codeHash, openScanner, scene, waitForCard, waitForLog } from './scanner-kit.mjs';
 
-// The simulated server's guests, in its order (api/mockData.ts).
+// The simulated server's guests, in its order (api/simulated/mockData.ts).
 const MOCK_GUEST_NAMES = [
   'Nguyễn Thị Minh Anh',
   'Trần Quốc Bảo',
@@ -19,6 +19,13 @@ const EVENT = {
   status: 'published',
 };
 
+// The simulated server draws its face answers from Math.random, and a stranger it draws sticks
+// to the face for a whole minute: keep its draws in the guest band so the card always comes.
+function guestDrawsOnly() {
+  const draw = Math.random;
+  Math.random = () => 0.27 + draw() * 0.73;
+}
+
 describe('scanner in simulated mode', () => {
   let kiosk;
   before(async () => {
@@ -31,6 +38,7 @@ describe('scanner in simulated mode', () => {
         scene.blank(2),
       ],
       settings: { mock: true, event: EVENT, delaySec: 1 },
+      initScript: guestDrawsOnly,
     });
   });
   after(async () => {
@@ -40,8 +48,6 @@ describe('scanner in simulated mode', () => {
   it('a face gives face boxes, then a result card, with the crop and ✓ lines in the log', async () => {
     const { page } = kiosk;
     await page.locator('[data-testid="face-box-primary"]').waitFor({ timeout: 20000 });
-    // The simulated server answers faces at random (guest, stranger, contact, no face); the
-    // capture repeats until a guest card shows.
     const text = await waitForCard(page, new RegExp(MOCK_GUEST_NAMES.join('|')), 30000);
     assert.match(text, /Khuôn mặt/);
     await waitForLog(
