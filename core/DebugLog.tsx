@@ -15,10 +15,18 @@ const PANEL_WIDTH = 460;
 const ACTION_HIT_SLOP = 8;
 // The actions' own box is a full touch target; the hit slop extends it further.
 const ACTION_MIN_SIZE = 44;
+// The extra list stays a header: the log below must keep most of the panel.
+const EXTRA_MAX_LINES = 8;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+/** A titled list shown above the log lines (the scanner's waiting items). */
+export interface DebugLogSection {
+  title: string;
+  lines: readonly string[];
+}
+
 /** Floating view of the activity log; the panel's own background lets touches through. */
-export function DebugLog({ onClose }: { onClose: () => void }) {
+export function DebugLog({ onClose, extra }: { onClose: () => void; extra?: DebugLogSection }) {
   const lines = useLogLines();
   const seq = useLogSeq();
   const { width, height } = useWindowDimensions();
@@ -51,6 +59,19 @@ export function DebugLog({ onClose }: { onClose: () => void }) {
           <Text style={panel.action}>Đóng</Text>
         </Pressable>
       </View>
+      {extra ? (
+        <View testID="debug-log-extra" style={panel.extra}>
+          <Text style={panel.extraTitle}>{extra.title}</Text>
+          {extra.lines.slice(0, EXTRA_MAX_LINES).map((line, i) => (
+            <Text key={i} style={panel.line} numberOfLines={1}>
+              {line}
+            </Text>
+          ))}
+          {extra.lines.length > EXTRA_MAX_LINES ? (
+            <Text style={panel.line}>{`… +${extra.lines.length - EXTRA_MAX_LINES}`}</Text>
+          ) : null}
+        </View>
+      ) : null}
       <FlatList
         style={panel.list}
         data={lines}
@@ -81,5 +102,7 @@ const panel = StyleSheet.create({
   },
   action: { color: '#93C5FD', fontWeight: '600' },
   list: { flex: 1 },
+  extra: { marginBottom: 6, paddingBottom: 6, borderBottomWidth: 1, borderColor: '#334155' },
+  extraTitle: { color: '#FCD34D', fontWeight: '700', marginBottom: 2 },
   line: { color: '#E2E8F0', fontSize: 11, fontFamily: MONOSPACE },
 });

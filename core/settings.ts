@@ -41,6 +41,8 @@ export interface Settings {
   overlayOpacity: number;
   cardSize: number;
   smsEnabled: boolean;
+  /** Codes and check-ins the service cannot take are kept and sent later. */
+  offlineQueueEnabled: boolean;
   event: StoredEvent | null;
   /** Fields a newer version stored are carried along unchanged. */
   [extra: string]: unknown;
@@ -62,6 +64,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   overlayOpacity: 60,
   cardSize: 1,
   smsEnabled: true,
+  offlineQueueEnabled: false,
   event: null,
 });
 

@@ -34,6 +34,8 @@ export const vi: Readonly<Record<string, string>> = {
   mockBadge: 'GIẢ LẬP',
   notRecognized: 'Không nhận diện được',
   paused: 'Chờ {sec}s…',
+  queueChip: 'Chờ gửi: {count}',
+  queueListTitle: 'Chờ gửi khi có mạng ({count})',
   scanningLabel: 'Đang nhận diện',
 
   // Log panel: the day's check-in figures of this kiosk
@@ -47,6 +49,8 @@ export const vi: Readonly<Record<string, string>> = {
   // Result card
   checkinSuccess: 'Check-in thành công',
   alreadyCheckedIn: 'Đã check-in lúc {time}',
+  queuedCard: 'Đã lưu, sẽ gửi khi có mạng',
+  queueFull: 'Hàng đợi ngoại tuyến đã đầy — chưa lưu được lượt này',
 
   // Signature pad
   signHere: 'Ký vào đây',
@@ -130,6 +134,9 @@ export const vi: Readonly<Record<string, string>> = {
     'Tự nhận tin từ ' +
     PORTAL_HOST +
     ' (Gửi mail / SMS → kênh SMS) và gửi đi, cách nhau 3 giây. Thiết bị phải được bật "Gửi SMS" ở trang Thiết bị.',
+  offlineQueueEnabled: 'Giữ check-in khi mất mạng',
+  offlineQueueHint:
+    'Khi mất mạng, mã QR và lượt check-in được lưu trên máy và tự gửi lại khi có mạng.',
 
   // Login screen
   appName: 'Orvanta',

@@ -22,6 +22,7 @@ const earlier: ResultState = {
   via: 'qr',
 };
 const fail: ResultState = { kind: 'fail', message: 'Mã QR không hợp lệ' };
+const queued: ResultState = { kind: 'queued', label: 'INV-2026-0042', via: 'qr' };
 
 describe('cardColor', () => {
   it.each`
@@ -33,6 +34,7 @@ describe('cardColor', () => {
     ${'opacity 0'}           | ${fail}    | ${0}         | ${'rgba(220, 38, 38, 0.1)'}
     ${'opacity 5'}           | ${fail}    | ${5}         | ${'rgba(220, 38, 38, 0.1)'}
     ${'opacity 150'}         | ${earlier} | ${150}       | ${'rgba(217, 119, 6, 1)'}
+    ${'kept for later 80'}   | ${queued}  | ${80}        | ${'rgba(217, 119, 6, 0.8)'}
   `('$what', ({ state, opacity, rgba }) => {
     expect(cardColor(state, opacity)).toBe(rgba);
   });
@@ -80,6 +82,14 @@ describe('ResultOverlay', () => {
     const message = screen.getByText('Mã QR không hợp lệ');
     expect(message.props.numberOfLines).toBeUndefined();
     expect(screen.queryByText(/Check-in/)).toBeNull();
+  });
+
+  it('shows a code kept for later in amber with its own words, never as a check-in', () => {
+    render(<ResultOverlay state={queued} opacity={100} />);
+    expect(screen.getByText('Đã lưu, sẽ gửi khi có mạng')).toBeTruthy();
+    expect(screen.getByText('INV-2026-0042')).toBeTruthy();
+    expect(screen.queryByText(/thành công|Đã check-in/)).toBeNull();
+    expect(card().backgroundColor).toBe('rgba(217, 119, 6, 1)');
   });
 
   it('sits at the given bottom (32 by default), lets touches through, margins by window width', () => {

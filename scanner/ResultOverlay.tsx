@@ -1,7 +1,8 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { t } from '../core/strings';
 import { colors } from '../core/ui';
-import { cardMargins } from './layout';
+import { cardMargins, cardScale } from './layout';
 import type { ResultState } from './controller/types';
 import { cardMetaLine, cardStatusLine } from './scannerText';
 
@@ -11,6 +12,8 @@ export interface ResultOverlayProps {
   opacity?: number;
   /** Distance from the bottom of the camera pane; 32 when not given. */
   bottom?: number;
+  /** The card's size step (1 when not given): text, spacing and width grow with it. */
+  size?: number;
 }
 
 /** Red, green and blue of "#rgb" or "#rrggbb" (longer texts: their first six digits). */
@@ -30,7 +33,7 @@ export function cardColor(state: ResultState, opacity = 100): string {
   const base =
     state.kind === 'fail'
       ? colors.danger
-      : state.guest.already_checked_in
+      : state.kind === 'queued' || state.guest.already_checked_in
         ? colors.warn
         : colors.success;
   const { r, g, b } = hexToRgb(base);
@@ -38,14 +41,21 @@ export function cardColor(state: ResultState, opacity = 100): string {
 }
 
 /** The result card over the camera; it never takes touches. */
-export function ResultOverlay({ state, opacity = 100, bottom = 32 }: ResultOverlayProps) {
+export function ResultOverlay({ state, opacity = 100, bottom = 32, size }: ResultOverlayProps) {
   const { width } = useWindowDimensions();
-  const margins = cardMargins(width);
+  const k = cardScale(size);
+  const margins = cardMargins(width, k);
+  const s = k === 1 ? base : scaledStyles(k);
   return (
     <View
       pointerEvents="none"
       style={[s.container, { bottom, paddingLeft: margins.left, paddingRight: margins.right }]}
     >
+      {/* Under the tint: keeps the colour and the white text readable over a light picture. */}
+      <View
+        testID="result-card-under"
+        style={[s.under, { left: margins.left, right: margins.right }]}
+      />
       <View testID="result-card" style={[s.card, { backgroundColor: cardColor(state, opacity) }]}>
         {state.kind === 'guest' ? (
           <>
@@ -65,8 +75,23 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32 }: ResultOverl
             >
               {state.guest.name}
             </Text>
-            <Text style={s.meta} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[s.meta, s.shadow]} numberOfLines={1} ellipsizeMode="tail">
               {cardMetaLine(state.guest, state.via)}
+            </Text>
+          </>
+        ) : state.kind === 'queued' ? (
+          // Kept for later, not checked in: amber, its own words, never the success line.
+          <>
+            <Text style={[s.status, s.shadow]} numberOfLines={1} testID="result-queued">
+              {t('queuedCard')}
+            </Text>
+            <Text
+              style={[s.name, s.shadow]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.01}
+            >
+              {state.label}
             </Text>
           </>
         ) : (
@@ -77,21 +102,41 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32 }: ResultOverl
   );
 }
 
-const s = StyleSheet.create({
-  container: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  card: {
-    alignSelf: 'stretch',
-    borderRadius: 18,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
-    gap: 4,
-  },
-  shadow: {
-    textShadowColor: 'rgba(0, 0, 0, 0.45)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
-  },
-  status: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  name: { color: '#FFFFFF', fontSize: 24, fontWeight: '800', textAlign: 'center' },
-  meta: { color: '#FFFFFF', fontSize: 12, opacity: 0.85, textAlign: 'center' },
-});
+/** The card's styles at size step k (1: the standard card). */
+function cardStyles(k: number) {
+  return StyleSheet.create({
+    container: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+    under: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      borderRadius: 18 * k,
+      backgroundColor: 'rgba(2, 6, 23, 0.4)',
+      borderWidth: 1,
+      borderColor: 'rgba(0, 0, 0, 0.55)',
+    },
+    card: {
+      alignSelf: 'stretch',
+      borderRadius: 18 * k,
+      paddingVertical: 14 * k,
+      paddingHorizontal: 18 * k,
+      gap: 4 * k,
+    },
+    shadow: {
+      textShadowColor: 'rgba(0, 0, 0, 0.75)',
+      textShadowOffset: { width: 0, height: 1 },
+      textShadowRadius: 3 * k,
+    },
+    status: { color: '#FFFFFF', fontSize: 15 * k, fontWeight: '600', textAlign: 'center' },
+    name: { color: '#FFFFFF', fontSize: 24 * k, fontWeight: '800', textAlign: 'center' },
+    meta: { color: '#FFFFFF', fontSize: 12 * k, opacity: 0.85, textAlign: 'center' },
+  });
+}
+
+const base = cardStyles(1);
+const scaled = new Map<number, typeof base>();
+function scaledStyles(k: number) {
+  let found = scaled.get(k);
+  if (!found) scaled.set(k, (found = cardStyles(k)));
+  return found;
+}

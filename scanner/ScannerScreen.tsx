@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, manage } from '../api';
 import type { Event } from '../api/types';
 import { showAlert } from '../core/alert';
+import { checkinFigures } from '../core/checkinFigures';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
 import { navigation } from '../core/nav';
@@ -30,7 +31,9 @@ import {
   updateSettings,
   useSettings,
 } from '../core/settings';
+import { createStore, useStore } from '../core/store';
 import { t } from '../core/strings';
+import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
 import { SignaturePad } from '../signature/SignaturePad';
 import { StrangerSheet } from '../stranger/StrangerSheet';
@@ -61,6 +64,10 @@ import { failChipContents } from './scannerText';
 import { SideButtons } from './SideButtons';
 import { TrackChip } from './TrackChip';
 import { createSoundSet } from './sounds';
+import { OfflineQueue } from './offlineQueue/offlineQueue';
+import { queueListLines } from './offlineQueue/queueList';
+import { queueStorage } from './offlineQueue/storage';
+import type { QueueItem } from './offlineQueue/types';
 
 const CHIP_TOP = 96;
 const HINT_LEFT = 92;
@@ -77,6 +84,7 @@ export function ScannerScreen() {
 
 interface Station {
   controller: ScannerController;
+  queue: OfflineQueue | null;
   forwarders: ReturnType<typeof createFrameForwarders>;
 }
 
@@ -88,6 +96,11 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
   const [station, setStation] = useState<Station | null>(null);
   useEffect(() => {
     const sounds = createSoundSet();
+    const eventId = getSettings().event?.public_id;
+    // Made even with the setting off, so what an earlier run kept is still sent.
+    const queue = eventId
+      ? new OfflineQueue({ eventId, storage: queueStorage, api, manage, timers: globalTimers, log })
+      : null;
     const controller = new ScannerController({
       api,
       manage,
@@ -101,20 +114,25 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
       cropFace: cropFaceFromSnapshot,
       deleteFile,
       log,
+      figures: checkinFigures,
       isMirrored: () => isMirrored(facing.current),
+      ...(queue ? { offlineQueue: queue } : null),
     });
     controller.start();
+    void queue?.start();
     // The pair is an external resource owned by this effect, so it is published from here.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setStation({ controller, forwarders: createFrameForwarders(controller.handlers) });
+    setStation({ controller, queue, forwarders: createFrameForwarders(controller.handlers) });
     return () => {
       controller.dispose();
+      queue?.dispose();
       sounds.release();
     };
   }, [camera, facing]);
   return station;
 }
 
+const NO_QUEUE = createStore<readonly QueueItem[]>([]);
 const noSubscription = () => () => {};
 const noSnapshot = () => null;
 
@@ -145,6 +163,7 @@ function ScannerStation() {
   const station = useStation(cameraRef, facingRef);
   const controller = station?.controller;
   const snap = useScannerSnapshot(controller);
+  const queued = useStore(station?.queue?.items ?? NO_QUEUE);
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);
@@ -254,6 +273,7 @@ function ScannerStation() {
           pausedSeconds={snap?.pausedSeconds ?? 0}
           scanning={settings.faceEnabled}
           faceActivity={snap?.faceActivity ?? false}
+          queued={queued.length}
           insetTop={insets.top}
         />
 
@@ -305,7 +325,19 @@ function ScannerStation() {
         />
       ) : null}
 
-      {logPanelOpen ? <DebugLog onClose={() => setLogPanelOpen(false)} /> : null}
+      {logPanelOpen ? (
+        <DebugLog
+          onClose={() => setLogPanelOpen(false)}
+          extra={
+            queued.length
+              ? {
+                  title: t('queueListTitle', { count: queued.length }),
+                  lines: queueListLines(queued),
+                }
+              : undefined
+          }
+        />
+      ) : null}
     </View>
   );
 }

@@ -12,9 +12,13 @@ export interface ScannerTopBarProps {
   eventName: string;
   mock: boolean;
   offline: boolean;
+  /** The service keeps failing its answers: a calm mark, not the offline badge. */
+  serverProblem?: boolean;
   pausedSeconds: number;
   scanning: boolean;
   faceActivity: boolean;
+  /** Items waiting in the offline queue; a chip while above 0. */
+  queued?: number;
   /** Space above the bar's content (the status bar). */
   insetTop: number;
 }
@@ -39,6 +43,16 @@ export function ScannerTopBar(p: ScannerTopBarProps) {
         <SmsChip />
         {p.mock ? <Badge text={t('mockBadge')} color={colors.warn} /> : null}
         {p.offline ? <Badge text={t('offline')} color={colors.danger} /> : null}
+        {p.serverProblem ? (
+          <View style={s.mark} testID="server-problem">
+            <Text style={s.markText}>{t('serverProblem')}</Text>
+          </View>
+        ) : null}
+        {p.queued ? (
+          <View testID="queue-chip">
+            <Badge text={t('queueChip', { count: p.queued })} color={colors.warn} />
+          </View>
+        ) : null}
         {p.pausedSeconds > 0 ? (
           <Badge text={t('paused', { sec: p.pausedSeconds })} color={SLATE} />
         ) : null}
@@ -65,4 +79,13 @@ const s = StyleSheet.create({
   status: { color: '#CBD5E1', fontSize: 13 },
   badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2 },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  // Outlined in the warning colour: worth a look, not an alarm.
+  mark: {
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.warn,
+    paddingHorizontal: 7,
+    paddingVertical: 1,
+  },
+  markText: { color: '#FCD34D', fontSize: 12, fontWeight: '600' },
 });

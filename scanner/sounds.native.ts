@@ -6,6 +6,7 @@ const CUE_ASSETS: Readonly<Record<SoundCue, number>> = {
   done: require('../assets/audio/done.mp3'),
   signPrompt: require('../assets/audio/ky_nhan_vn.mp3'),
   warning: require('../assets/audio/warning.mp3'),
+  queued: require('../assets/audio/queued.mp3'),
 };
 
 const ignore = () => {};

@@ -16,17 +16,17 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-/** The set with the players in cue order: done, signPrompt, warning. */
+/** The set with the players in cue order: done, signPrompt, warning, queued. */
 function make() {
   const set = createSoundSet();
-  const [done, signPrompt, warning] = audio.__players;
-  return { set, done, signPrompt, warning };
+  const [done, signPrompt, warning, queued] = audio.__players;
+  return { set, done, signPrompt, warning, queued };
 }
 
 describe('SoundSet', () => {
   it('makes one player per cue and allows playback in silent mode', () => {
     make();
-    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(3);
+    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(4);
     expect(audio.setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true });
   });
 
@@ -44,15 +44,18 @@ describe('SoundSet', () => {
   });
 
   it('restarts the same player for a repeated cue and plays different cues side by side', async () => {
-    const { set, done, warning } = make();
+    const { set, done, warning, queued } = make();
     set.play('done');
     set.play('warning');
     set.play('done');
+    set.play('queued');
     await flush();
     expect(done.seekTo).toHaveBeenCalledTimes(2);
     expect(done.play).toHaveBeenCalledTimes(2);
     expect(warning.play).toHaveBeenCalledTimes(1);
-    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(3);
+    // The kept-for-later cue is its own sound, never the check-in's.
+    expect(queued.play).toHaveBeenCalledTimes(1);
+    expect(audio.createAudioPlayer).toHaveBeenCalledTimes(4);
   });
 
   it.each([
@@ -117,13 +120,13 @@ describe('SoundSet', () => {
   });
 
   it('releases every player, and plays nothing afterwards, not even a cue already rewinding', async () => {
-    const { set, done, signPrompt, warning } = make();
+    const { set, done, signPrompt, warning, queued } = make();
     set.play('done');
     set.release();
     set.release();
     set.play('warning');
     await flush();
-    for (const p of [done, signPrompt, warning]) expect(p.remove).toHaveBeenCalledTimes(1);
+    for (const p of [done, signPrompt, warning, queued]) expect(p.remove).toHaveBeenCalledTimes(1);
     expect(done.play).not.toHaveBeenCalled();
     expect(warning.seekTo).not.toHaveBeenCalled();
   });

@@ -1,5 +1,5 @@
-/** The scanner's sound cues. */
-export type SoundCue = 'done' | 'signPrompt' | 'warning';
+/** The scanner's sound cues; `queued`: kept to be sent later, not checked in yet. */
+export type SoundCue = 'done' | 'signPrompt' | 'warning' | 'queued';
 
 /** One player per cue, made together and released together with the scanner screen. */
 export interface SoundSet {

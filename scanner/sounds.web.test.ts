@@ -4,6 +4,7 @@ import { createSoundSet } from './sounds';
 jest.mock('../assets/audio/done.mp3', () => '/assets/assets/audio/done.mp3');
 jest.mock('../assets/audio/ky_nhan_vn.mp3', () => '/assets/assets/audio/ky_nhan_vn.mp3');
 jest.mock('../assets/audio/warning.mp3', () => ({ uri: '/assets/assets/audio/warning.mp3' }));
+jest.mock('../assets/audio/queued.mp3', () => '/assets/assets/audio/queued.mp3');
 
 let elements: HTMLAudioElement[] = [];
 const playMock = jest.fn<Promise<void> | undefined, []>(() => Promise.resolve());
@@ -44,10 +45,12 @@ describe('SoundSet on the web', () => {
     set.play('warning');
     set.play('signPrompt');
     set.play('done');
+    set.play('queued');
     expect(elements.map((el) => new URL(el.src).pathname)).toEqual([
       '/assets/assets/audio/warning.mp3',
       '/assets/assets/audio/ky_nhan_vn.mp3',
       '/assets/assets/audio/done.mp3',
+      '/assets/assets/audio/queued.mp3',
     ]);
   });
 

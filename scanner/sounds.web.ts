@@ -7,6 +7,7 @@ const CUE_ASSETS: Readonly<Record<SoundCue, AssetModule>> = {
   done: require('../assets/audio/done.mp3'),
   signPrompt: require('../assets/audio/ky_nhan_vn.mp3'),
   warning: require('../assets/audio/warning.mp3'),
+  queued: require('../assets/audio/queued.mp3'),
 };
 
 function assetUrl(mod: AssetModule): string | undefined {

@@ -1,6 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
-import { useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { api, ApiError } from '../api';
 import { errorText } from '../core/errorText';
@@ -56,6 +64,7 @@ export function SettingsScreen() {
   });
   // Shown once a test or save found them; editing a field clears its own.
   const [errors, setErrors] = useState<FormErrors>({});
+  const fieldRefs = { baseUrl: useRef<TextInput>(null), delay: useRef<TextInput>(null) };
   const [testing, setTesting] = useState(false);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
@@ -105,6 +114,9 @@ export function SettingsScreen() {
     const shown: FormErrors = {};
     for (const f of fields) shown[f] = found[f];
     setErrors(shown);
+    // The first field at fault takes the focus, which also brings it into view.
+    const first = fields.find((f) => shown[f]);
+    if (first) fieldRefs[first].current?.focus();
     return !hasErrors(shown);
   };
 
@@ -195,6 +207,7 @@ export function SettingsScreen() {
               }}
               placeholder={DEFAULT_BASE_URL}
               keyboardType="url"
+              ref={fieldRefs.baseUrl}
               testID="settings-base-url"
             />
           </Field>
@@ -253,6 +266,12 @@ export function SettingsScreen() {
             value={form.signatureEnabled}
             onValueChange={(v) => edit({ signatureEnabled: v })}
           />
+          <SwitchRow
+            label={t('offlineQueueEnabled')}
+            hint={t('offlineQueueHint')}
+            value={form.offlineQueueEnabled}
+            onValueChange={(v) => edit({ offlineQueueEnabled: v })}
+          />
           {showSms ? (
             <SwitchRow
               label={t('smsEnabled')}
@@ -295,6 +314,7 @@ export function SettingsScreen() {
               }}
               keyboardType="decimal-pad"
               style={local.delay}
+              ref={fieldRefs.delay}
               testID="settings-delay"
             />
           </Field>

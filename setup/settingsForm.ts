@@ -19,6 +19,7 @@ export interface SettingsForm {
   signatureShareLandscape: number;
   overlayOpacity: number;
   smsEnabled: boolean;
+  offlineQueueEnabled: boolean;
 }
 
 export const DELAY_FALLBACK_SEC = 3;
@@ -40,6 +41,7 @@ export function formFromSettings(s: Readonly<Settings>): SettingsForm {
     signatureShareLandscape: s.signatureShareLandscape,
     overlayOpacity: s.overlayOpacity,
     smsEnabled: s.smsEnabled,
+    offlineQueueEnabled: s.offlineQueueEnabled,
   };
 }
 
@@ -123,6 +125,7 @@ export function savePatch(form: SettingsForm, stored: Readonly<Settings>): Parti
     signatureShareLandscape: form.signatureShareLandscape,
     overlayOpacity: form.overlayOpacity,
     smsEnabled: form.smsEnabled,
+    offlineQueueEnabled: form.offlineQueueEnabled,
   };
   if (connectionChanged(form, stored)) patch.event = null;
   return patch;

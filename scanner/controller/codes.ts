@@ -29,8 +29,22 @@ export class CodeLookup {
     this.recentCodes.remember(text, now);
     store.patch({ qrInFlight: true });
     options.log(`[qr] ${qrLogText(text)}`);
+    const { offline } = this.outcome;
     try {
-      const answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
+      // While the badge says offline a lookup would only wait out its time-out: keep the code.
+      if (state.offlineShown && offline.enabled(scan)) {
+        await offline.keepCode(text, scan);
+        return;
+      }
+      let answer;
+      try {
+        answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
+      } catch (failure) {
+        if (isClosed(this.session) || !offline.takesOver(failure, scan)) throw failure;
+        this.outcome.handleError(failure, 'qr');
+        await offline.keepCode(text, scan);
+        return;
+      }
       if (isClosed(this.session)) return;
       await this.outcome.handleOutcome(answer, 'qr', scan);
     } catch (failure) {

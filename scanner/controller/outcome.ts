@@ -8,6 +8,7 @@ import {
   REAPPEAR_WINDOW_MS,
   SERVER_PROBLEM_AFTER_FAILURES,
 } from './constants';
+import { OfflineKeeper } from './offline';
 import { RecentTimes } from './recentTimes';
 import {
   delayMs,
@@ -15,6 +16,7 @@ import {
   failureKind,
   guestCardMs,
   isCheckedIn,
+  isNewCheckin,
   needsSignature,
   overlay,
   signaturesOn,
@@ -43,13 +45,17 @@ export interface ShowGuestOptions {
 export class Outcome {
   /** Guests shown lately, for the silent re-show of one who comes back within the minute. */
   readonly recentGuests = new RecentTimes(REAPPEAR_WINDOW_MS);
+  /** Keeps what the service could not take, when the offline queue is on. */
+  readonly offline: OfflineKeeper;
   private lastWarningAt = 0;
   private resultTimer: unknown;
 
   constructor(
     private readonly session: ScannerSession,
     private readonly signatureTimes: SignatureTimes,
-  ) {}
+  ) {
+    this.offline = new OfflineKeeper(session, this);
+  }
 
   /** Settings and event as they stand now. */
   scanContext(): ScanContext {
@@ -71,6 +77,8 @@ export class Outcome {
       httpFailureCount: 0,
       serverProblemShown: false,
     });
+    // The service answers again: whatever waits in the offline queue can go.
+    options.offlineQueue?.serviceAnswered();
     const now = this.session.now();
     if (answer.status !== 'success') {
       this.failedAnswer(answer, via, scan, now);
@@ -94,12 +102,20 @@ export class Outcome {
 
     if (needsSignature(found, scan.signaturesOn, scan.event)) {
       options.log(`[${via}] ${found.name} → chờ ký`);
-      this.askToSign(found, via, now);
+      this.askToSign(found, via, now, via === 'face' ? scan.faceEnteredAt : undefined);
       return;
     }
 
     // With signatures on, the upload itself checked the guest in.
-    const guest = scan.signaturesOn ? found : await this.checkinIfNeeded(found, via, scan.event);
+    let guest: GuestMatch;
+    try {
+      guest = scan.signaturesOn ? found : await this.checkinIfNeeded(found, via, scan.event);
+    } catch (failure) {
+      if (isClosed(this.session) || !this.offline.takesOver(failure, scan)) throw failure;
+      this.handleError(failure, via);
+      await this.offline.keepCheckin(found, via, scan);
+      return;
+    }
     if (isClosed(this.session)) return;
     const returned = this.showGuest(guest, via, {
       at: now,
@@ -113,6 +129,10 @@ export class Outcome {
     }
     const before = guest.already_checked_in ? ' (đã check-in trước)' : '';
     options.log(`[${via}] ✓ ${guest.name}${before} score=${guest.score ?? '-'}`);
+    // Only when this handling asked for the check-in: with signatures on the pad records it.
+    if (!scan.signaturesOn && scan.event && isNewCheckin(guest)) {
+      this.countCheckin(guest, scan.event, via === 'face' ? scan.faceEnteredAt : undefined);
+    }
   }
 
   /**
@@ -212,14 +232,33 @@ export class Outcome {
     options.log(`[${via}] lỗi: ${errorText(failure)}`);
   }
 
+  /**
+   * Hands a check-in the service confirmed to the day's figures, timed from the face entering
+   * when it is given; counting never holds up or stops the scanner.
+   */
+  countCheckin(guest: GuestMatch, event: Event, faceEnteredAt?: number): void {
+    const at = this.session.now();
+    try {
+      const counting = this.session.options.figures.recordCheckin({
+        eventId: event.public_id,
+        guestRef: guest.guest_ref,
+        at,
+        ...(faceEnteredAt === undefined ? null : { timeToCardMs: at - faceEnteredAt }),
+      });
+      if (counting instanceof Promise) counting.catch(() => {});
+    } catch {
+      // The figures are the organiser's overview; the guest's check-in stands without them.
+    }
+  }
+
   /** Puts the pad up for the guest; any card on show goes. */
-  askToSign(guest: GuestMatch, via: Via, now: number): void {
+  askToSign(guest: GuestMatch, via: Via, now: number, faceEnteredAt?: number): void {
     this.cancelResultTimer();
     this.signatureTimes.asked(now);
     this.session.store.patch({
       shownGuest: null,
       currentResult: null,
-      pendingSignature: { guest, via },
+      pendingSignature: { guest, via, ...(faceEnteredAt === undefined ? null : { faceEnteredAt }) },
       signatureError: null,
     });
     this.session.play('signPrompt');

@@ -2,7 +2,7 @@ import { failureText } from '../../core/failureText';
 import { t } from '../../core/strings';
 import { CANCEL_PAUSE_MS, REAPPEAR_WINDOW_MS } from './constants';
 import type { Outcome } from './outcome';
-import { delayMs, overlay } from './rules';
+import { delayMs, isNewCheckin, overlay } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { SignatureTimes } from './signatureTimes';
 
@@ -43,13 +43,27 @@ export class Signing {
       options.log(
         `[ký] ✓ ${guest.name} — đã check-in kèm chữ ký (${Math.round(signature.length / 1024)} KB)`,
       );
-      if (stillPending()) {
+      const shown = stillPending();
+      if (shown) {
         const delay = delayMs(options.getSettings());
         this.outcome.showGuest(guest, via, { at: now, delay, pause: true, endsSignature: true });
       } else {
         this.outcome.recentGuests.remember(guest.guest_ref, now);
       }
+      // Timed from the face only when the guest's card follows the pad.
+      if (isNewCheckin(guest)) {
+        this.outcome.countCheckin(guest, event, shown ? pending.faceEnteredAt : undefined);
+      }
     } catch (failure) {
+      const scan = this.outcome.scanContext();
+      if (!isClosed(this.session) && this.outcome.offline.takesOver(failure, scan)) {
+        this.outcome.handleError(failure, via);
+        // Kept with its signature: the pad goes, the guest walks on with the amber card.
+        const own = stillPending();
+        if (own) store.patch({ pendingSignature: null });
+        await this.outcome.offline.keepCheckin(pending.guest, via, scan, signature, !own);
+        return;
+      }
       this.outcome.handleError(failure, via);
       // The guest was at the pad all along: give the same grace as a stroke to confirm again.
       if (stillPending()) {

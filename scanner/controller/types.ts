@@ -1,21 +1,27 @@
 import type { ApiEnvelope, CheckinOptions, DeviceProfile, Event, GuestMatch } from '../../api';
 import type { CameraHandle } from '../../camera/camera';
 import type { FaceRect, Rect } from '../../camera/faceRect';
+import type { CheckinFiguresPort } from '../../core/checkinFigures';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
 import type { Timers } from '../../core/timers';
 import type { FaceCrop, FaceCropRequest } from '../faceCrop';
+import type { OfflineQueuePort } from '../offlineQueue/types';
 import type { SoundCue } from '../sounds';
 
 export type Via = 'face' | 'qr';
 
-/** What the result card shows. */
+/** What the result card shows; "queued" is kept to be sent later, never a check-in yet. */
 export type ResultState =
-  { kind: 'guest'; guest: GuestMatch; via: Via } | { kind: 'fail'; message: string };
+  | { kind: 'guest'; guest: GuestMatch; via: Via }
+  | { kind: 'fail'; message: string }
+  | { kind: 'queued'; label: string; via: Via };
 
 export interface PendingSignature {
   guest: GuestMatch;
   via: Via;
+  /** ms, when the face of a face-triggered signature entered the frame. */
+  faceEnteredAt?: number;
 }
 
 export interface ShownGuest {
@@ -69,8 +75,12 @@ export interface ScannerOptions {
   /** Deletes a temporary file (or revokes a blob: address); failures are ignored. */
   deleteFile(uri: string): unknown;
   log(message: string): void;
+  /** Counts each check-in the service confirmed, for the day's figures. */
+  figures: CheckinFiguresPort;
   /** Whether face boxes are mirrored (front camera). */
   isMirrored(): boolean;
+  /** Keeps codes and check-ins the service could not take (when the setting is on). */
+  offlineQueue?: OfflineQueuePort;
   /** Milliseconds of the system clock; defaults to Date.now. */
   now?(): number;
   timers?: Timers;
@@ -87,4 +97,6 @@ export interface ScanContext {
   settings: Readonly<Settings>;
   event: Event | null;
   signaturesOn: boolean;
+  /** ms, when the face of a face capture entered the frame. */
+  faceEnteredAt?: number;
 }
