@@ -128,6 +128,11 @@ export interface TestService {
   enrollFace(bytes: Uint8Array, ref: string): void;
   setFaceMatcher(matcher: FaceMatcher | null): void;
   reset(): void;
+  /** Stops answering (connections refused) but keeps the data, the record and the port. */
+  stop(): Promise<void>;
+  /** Listens again on the same port after `stop`, with everything it had recorded. */
+  restart(): Promise<void>;
+  readonly running: boolean;
   close(): Promise<void>;
 }
 

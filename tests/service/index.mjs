@@ -247,21 +247,32 @@ export async function startTestService(options = {}) {
   }
 
   resetData();
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e) => {
-      if (!res.headersSent) res.writeHead(500, corsHeaders(req));
-      res.end(String(e));
+  async function listen(port) {
+    const next = http.createServer((req, res) => {
+      handle(req, res).catch((e) => {
+        if (!res.headersSent) res.writeHead(500, corsHeaders(req));
+        res.end(String(e));
+      });
     });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', resolve);
-  });
-  const url = `http://127.0.0.1:${server.address().port}`;
+    next.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise((resolve, reject) => {
+      next.once('error', reject);
+      next.listen(port, '127.0.0.1', resolve);
+    });
+    return next;
+  }
+  async function shutDown() {
+    for (const socket of sockets) socket.destroy();
+    const closing = server;
+    server = null;
+    if (closing) await new Promise((resolve) => closing.close(() => resolve()));
+  }
+  let server = await listen(options.port ?? 0);
+  const port = server.address().port;
+  const url = `http://127.0.0.1:${port}`;
 
   const service = {
     url,
@@ -334,12 +345,22 @@ export async function startTestService(options = {}) {
       faceMatcher = options.faceMatcher ?? hashMatcher(enrolled);
       resetData();
     },
+    /** Stops answering (connections refused) but keeps the data, the record and the port. */
+    async stop() {
+      await shutDown();
+    },
+    /** Listens again on the same port after `stop`, with everything it had recorded. */
+    async restart() {
+      if (!server) server = await listen(port);
+    },
+    get running() {
+      return server !== null;
+    },
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       waiters.length = 0;
-      for (const socket of sockets) socket.destroy();
-      await new Promise((resolve) => server.close(() => resolve()));
+      await shutDown();
     },
   };
   return service;

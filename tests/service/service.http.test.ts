@@ -134,4 +134,24 @@ describe('the data set', () => {
     await other.close();
     expect(await pending).toBe('dropped');
   });
+
+  it('stop() refuses connections and restart() comes back on the same port with its record', async () => {
+    const other = await startTestService();
+    const checkin = () =>
+      fetch(`${other.baseUrl}/events/evt-1/checkin`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ guest_ref: 'gr-1', via: 'qr' }),
+      });
+    expect((await checkin()).status).toBe(200);
+    await other.stop();
+    expect(other.running).toBe(false);
+    await expect(checkin()).rejects.toThrow();
+    await other.restart();
+    const again = await checkin();
+    expect((await again.json()).data.already_checked_in).toBe(true);
+    expect(other.state.checkins.map((c) => c.guest_ref)).toEqual(['gr-1']);
+    expect(other.calls('POST', '/events/evt-1/checkin')).toHaveLength(2);
+    await other.close();
+  });
 });
