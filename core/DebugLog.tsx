@@ -8,8 +8,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { formatDecimal, useDayFigures } from './checkinFigures';
 import { useEscapeKey } from './escapeKey';
+import { FiguresChart } from './FiguresChart';
 import { clearLog, useLogLines, useLogSeq } from './log';
+import { useSettings } from './settings';
+import { t } from './strings';
 
 const PANEL_WIDTH = 460;
 const ACTION_HIT_SLOP = 8;
@@ -59,6 +63,7 @@ export function DebugLog({ onClose, extra }: { onClose: () => void; extra?: Debu
           <Text style={panel.action}>Đóng</Text>
         </Pressable>
       </View>
+      <DayFiguresHeader />
       {extra ? (
         <View testID="debug-log-extra" style={panel.extra}>
           <Text style={panel.extraTitle}>{extra.title}</Text>
@@ -82,6 +87,44 @@ export function DebugLog({ onClose, extra }: { onClose: () => void; extra?: Debu
     </View>
   );
 }
+
+// The panel's padding on both sides.
+const FIGURES_INSET = 16;
+const FIGURES_CHART_HEIGHT = 36;
+
+/** This kiosk's check-ins today for the current event: count, rate, face-to-card time, chart. */
+function DayFiguresHeader() {
+  const eventId = useSettings().event?.public_id;
+  const { width } = useWindowDimensions();
+  const figures = useDayFigures(eventId);
+  if (!eventId) return null;
+  const median =
+    figures.medianSeconds === null
+      ? t('figuresNoMedian')
+      : t('figuresSeconds', { sec: formatDecimal(figures.medianSeconds) });
+  return (
+    <View testID="debug-log-figures" style={figuresStyle.box}>
+      <Text style={figuresStyle.summary}>
+        {t('figuresSummary', {
+          count: figures.count,
+          rate: formatDecimal(figures.ratePerMinute),
+          median,
+        })}
+      </Text>
+      <FiguresChart
+        buckets={figures.buckets}
+        nowBucket={figures.nowBucket}
+        width={Math.min(PANEL_WIDTH, width * 0.9) - FIGURES_INSET}
+        height={FIGURES_CHART_HEIGHT}
+      />
+    </View>
+  );
+}
+
+const figuresStyle = StyleSheet.create({
+  box: { marginBottom: 6 },
+  summary: { color: '#E2E8F0', fontSize: 12, marginBottom: 4 },
+});
 
 const panel = StyleSheet.create({
   box: {
