@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -137,10 +137,11 @@ export function Field({ label, error, children }: FieldProps) {
  * Single-line text entry; the defaults suit tokens, addresses and names, callers may override.
  * Inside a Field it is named by the field's label.
  */
-export function Input({ style, ...props }: TextInputProps) {
+export function Input({ style, ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
   const label = useContext(FieldLabel);
   return (
     <TextInput
+      ref={ref}
       placeholderTextColor={colors.muted}
       autoCapitalize="none"
       autoCorrect={false}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
+import { TextInput } from 'react-native';
 
 import { api, ApiError } from '../api';
 import { navigation } from '../core/nav';
@@ -384,6 +385,23 @@ describe('SettingsScreen refuses what cannot work', () => {
     type(field, field === ADDRESS_FIELD ? 'https://h.example/api' : '5');
     expect(screen.queryByText(error)).toBeNull();
     await save();
+  });
+
+  it.each<[string, string, string, string]>([
+    ['both fields at fault: the address, the first', 'not a url', '-5', ADDRESS_FIELD],
+    ['only the delay at fault: the delay', 'https://h.example/api', '-5', 'settings-delay'],
+  ])('moves the focus to the first field at fault, %s', async (_n, address, delay, focused) => {
+    await open({ token: 'dev' });
+    type(ADDRESS_FIELD, address);
+    type('settings-delay', delay);
+    const instance = (id: string) =>
+      screen.UNSAFE_getAllByType(TextInput).find((i) => i.props.testID === id)?.instance;
+    fireEvent.press(button('Lưu & chọn sự kiện'));
+    await screen.findByText('Chưa lưu — sửa các ô báo lỗi ở trên.');
+    // The entries share one mocked focus: which entry it was called on tells.
+    const focusCalls = (instance(ADDRESS_FIELD).focus as jest.Mock).mock.contexts;
+    expect(focusCalls).toHaveLength(1);
+    expect(focusCalls[0] === instance(focused)).toBe(true);
   });
 
   it('tests no connection with an address that cannot work', async () => {
