@@ -64,7 +64,8 @@ export function SettingsScreen() {
   });
   // Shown once a test or save found them; editing a field clears its own.
   const [errors, setErrors] = useState<FormErrors>({});
-  const fieldRefs = { baseUrl: useRef<TextInput>(null), delay: useRef<TextInput>(null) };
+  const addressField = useRef<TextInput>(null);
+  const delayField = useRef<TextInput>(null);
   const [testing, setTesting] = useState(false);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
@@ -116,7 +117,7 @@ export function SettingsScreen() {
     setErrors(shown);
     // The first field at fault takes the focus, which also brings it into view.
     const first = fields.find((f) => shown[f]);
-    if (first) fieldRefs[first].current?.focus();
+    if (first) (first === 'baseUrl' ? addressField : delayField).current?.focus();
     return !hasErrors(shown);
   };
 
@@ -207,7 +208,7 @@ export function SettingsScreen() {
               }}
               placeholder={DEFAULT_BASE_URL}
               keyboardType="url"
-              ref={fieldRefs.baseUrl}
+              ref={addressField}
               testID="settings-base-url"
             />
           </Field>
@@ -314,7 +315,7 @@ export function SettingsScreen() {
               }}
               keyboardType="decimal-pad"
               style={local.delay}
-              ref={fieldRefs.delay}
+              ref={delayField}
               testID="settings-delay"
             />
           </Field>
