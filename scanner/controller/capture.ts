@@ -4,6 +4,7 @@ import { mapFrameRectToSnapshot, pickBestFace } from '../faceGeometry';
 import {
   CAPTURE_STAGE_TIMEOUT_MS,
   FACE_BOX_HOLD_MS,
+  FACE_GONE_MS,
   MAX_FACE_YAW_DEG,
   MIN_FACE_SHARE,
   SNAPSHOT_QUALITY,
@@ -18,6 +19,8 @@ import type { FaceBox } from './types';
 export class FaceCapture {
   /** ms of the last face batch; the tick clears what belongs to a face once it is gone. */
   lastFaceSeenAt = 0;
+  /** ms of the first batch after no face was seen for `FACE_GONE_MS`: a face entered. */
+  private faceEnteredAt: number | undefined;
   private lastCaptureAt = 0;
   private faceBoxTimer: unknown;
 
@@ -72,6 +75,9 @@ export class FaceCapture {
       store.patch({ faceActivity: false, faceBoxes: [] });
     }, FACE_BOX_HOLD_MS);
     const now = this.session.now();
+    if (this.faceEnteredAt === undefined || now - this.lastFaceSeenAt >= FACE_GONE_MS) {
+      this.faceEnteredAt = now;
+    }
     this.lastFaceSeenAt = now;
 
     const state = store.state;
@@ -99,7 +105,7 @@ export class FaceCapture {
   async captureFace(face: FaceRect): Promise<void> {
     const { store, options } = this.session;
     if (isClosed(this.session)) return;
-    const scan = this.outcome.scanContext();
+    const scan = { ...this.outcome.scanContext(), faceEnteredAt: this.faceEnteredAt };
     const camera = options.getCamera();
     if (!scan.event || !camera) return;
     const event = scan.event;

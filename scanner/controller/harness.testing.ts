@@ -160,6 +160,7 @@ export function makeHarness(h: HarnessOptions = {}) {
       lines.push(line);
     }),
     isMirrored: () => false,
+    figures: { recordCheckin: jest.fn() },
     ...h.options,
   };
   const controller = new ScannerController(opts);
@@ -173,6 +174,8 @@ export function makeHarness(h: HarnessOptions = {}) {
     opts,
     lines,
     play: opts.sounds.play as jest.Mock,
+    /** The check-ins handed to the day's figures. */
+    counted: () => (opts.figures.recordCheckin as jest.Mock).mock.calls.map((c) => c[0]),
     replace: opts.navigation.replace as jest.Mock,
     deleteFile: opts.deleteFile as jest.Mock,
     snap: () => controller.getSnapshot(),

@@ -28,6 +28,11 @@ export function isCheckedIn(g: GuestMatch): boolean {
   return g.already_checked_in === true || (g.checked_in_at != null && g.checked_in_at !== '');
 }
 
+/** The answer checked the guest in now: a check-in time, and not one from before. */
+export function isNewCheckin(g: GuestMatch): boolean {
+  return g.already_checked_in !== true && g.checked_in_at != null && g.checked_in_at !== '';
+}
+
 /** Signatures on, and the guest is not checked in yet or the event wants a signature still missing. */
 export function needsSignature(g: GuestMatch, on: boolean, event: Event | null): boolean {
   if (!on) return false;

@@ -1,6 +1,6 @@
 import type { Contact, GuestMatch, UnknownFace } from '../../api';
 import type { Outcome } from './outcome';
-import { delayMs, needsSignature } from './rules';
+import { delayMs, isNewCheckin, needsSignature } from './rules';
 import { isClosed, type ScannerSession } from './session';
 
 /** The stranger sheet opened from the fail chip, and what it answers. */
@@ -36,6 +36,10 @@ export class StrangerSheetAnswers {
     }
     const delay = delayMs(scan.settings);
     this.outcome.showGuest(guest, 'face', { at: now, delay, pause: false });
+    // The sheet asked for the check-in only with signatures off; the operator's time is not timed.
+    if (!scan.signaturesOn && scan.event && isNewCheckin(guest)) {
+      this.outcome.countCheckin(guest, scan.event);
+    }
   }
 
   onNamed(unknown: UnknownFace): void {
