@@ -40,6 +40,9 @@ async function assertInViewAndFocused(page, text, viewport) {
   assert.equal(focused, text, 'the focus is on the message');
 }
 
+const focusedLabel = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 /** Every visible control of the role is at least 44 by 44. */
 async function assertTouchTargets(page, role) {
   const small = [];
@@ -199,6 +202,7 @@ describe('the setup screens as an operator sees them', () => {
         await addressError.waitFor();
         await save.click();
         await page.getByText('Chưa lưu — sửa các ô báo lỗi ở trên.').waitFor();
+        assert.equal(await focusedLabel(page), 'Địa chỉ máy chủ (Base URL)', 'the field at fault');
         assert.equal(new URL(page.url()).pathname, '/settings');
         assert.deepEqual(await storedSettings(page), stored);
 
@@ -208,10 +212,11 @@ describe('the setup screens as an operator sees them', () => {
         await save.click();
         const delayError = page.getByText('Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.');
         await delayError.waitFor();
-        // The error stands at its field, in view once the operator looks there.
-        await delayError.scrollIntoViewIfNeeded();
+        // The field at fault has the focus, and its error stands right under it, in view.
+        assert.equal(await focusedLabel(page), 'Thời gian chờ sau khi nhận diện (giây)');
         const [errorBox, fieldBox] = [await delayError.boundingBox(), await delay.boundingBox()];
         assert.ok(errorBox.y - (fieldBox.y + fieldBox.height) < 40, 'error right under the field');
+        assert.ok(errorBox.y + errorBox.height <= viewport.height, `error at y ${errorBox.y}`);
         assert.equal(new URL(page.url()).pathname, '/settings');
         assert.deepEqual(await storedSettings(page), stored);
 
