@@ -1,0 +1,177 @@
+// The offline queue: with the service gone, five QR codes and one signed check-in are kept on
+// amber cards; they survive a reload, and once the service is back it has recorded exactly
+// those six check-ins, once each.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import QRCode from 'qrcode';
+
+import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
+import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
+import { card, logLines, waitForCard } from './scanner-kit.mjs';
+
+const data = defaultData();
+// Three more guests of evt-1, so six can arrive while the service is away.
+for (const n of [6, 7, 8]) {
+  data.guests.push({
+    event: 'evt-1',
+    guest_ref: `gr-${n}`,
+    guest_code: `T000${n}`,
+    name: `Khách Thứ ${n}`,
+    organization: null,
+    rsvp: 'yes',
+    qr_code: `INV-EVT1-000${n}`,
+  });
+}
+const EVENT = data.events.find((e) => e.public_id === 'evt-1');
+const SIGNER = { ref: 'gr-8', code: 'INV-EVT1-0008', name: 'Khách Thứ 8' };
+const CODES = ['INV-EVT1-0001', 'INV-EVT1-0002', 'INV-EVT1-0003', 'INV-EVT1-0006', 'INV-EVT1-0007'];
+
+// Runs before the app in every page of the context, reloads included: the camera is a canvas
+// the test draws codes on, so what the kiosk sees is decided step by step.
+function canvasCamera() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const ctx = canvas.getContext('2d');
+  let shown = null;
+  const draw = () => {
+    ctx.fillStyle = '#e5e7eb';
+    ctx.fillRect(0, 0, 640, 480);
+    if (shown) ctx.drawImage(shown, 190, 110, 260, 260);
+  };
+  draw();
+  setInterval(draw, 100);
+  window.__showCode = (url) =>
+    new Promise((resolve) => {
+      if (!url) {
+        shown = null;
+        resolve();
+        return;
+      }
+      const img = new Image();
+      img.onload = () => {
+        shown = img;
+        resolve();
+      };
+      img.src = url;
+    });
+  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+}
+
+const qrImage = (text) => QRCode.toDataURL(text, { width: 260, margin: 2 });
+const showCode = async (page, text) =>
+  page.evaluate((url) => window.__showCode(url), text ? await qrImage(text) : null);
+const chip = (page) => page.locator('[data-testid="queue-chip"]');
+
+/** Draws two strokes across the pad with the mouse. */
+async function sign(page) {
+  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
+  assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
+  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
+  for (const stroke of [
+    [
+      [0.15, 0.6],
+      [0.35, 0.3],
+      [0.55, 0.65],
+      [0.8, 0.35],
+    ],
+    [
+      [0.2, 0.75],
+      [0.8, 0.72],
+    ],
+  ]) {
+    await page.mouse.move(...at(...stroke[0]));
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
+    await page.mouse.up();
+  }
+}
+
+describe('offline queue', () => {
+  let service;
+  let server;
+  let browser;
+  let page;
+  before(async () => {
+    service = await startTestService({ data });
+    server = await serveStatic(webBuild());
+    browser = await launchBrowser();
+    page = await openKiosk(browser, server.url, {
+      settings: {
+        baseUrl: service.baseUrl,
+        event: EVENT,
+        delaySec: 1,
+        faceEnabled: false,
+        signatureEnabled: true,
+        offlineQueueEnabled: true,
+      },
+      deviceToken: DEFAULT_DEVICE_TOKEN,
+      path: '/scanner',
+      initScript: canvasCamera,
+    });
+    await waitForPath(page, '/scanner');
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await service?.close();
+  });
+
+  it('keeps a signed check-in and five codes on amber cards while the service is away', async () => {
+    const pad = page.locator('[data-testid="signature-pad"]');
+    await showCode(page, SIGNER.code);
+    await pad.getByText(SIGNER.name).waitFor({ timeout: 30000 });
+    await showCode(page, null);
+    await service.stop();
+
+    await sign(page);
+    await pad.getByText('Xác nhận').click();
+    let text = await waitForCard(page, /Đã lưu, sẽ gửi khi có mạng/, 15000);
+    assert.match(text, new RegExp(SIGNER.name));
+    assert.doesNotMatch(text, /thành công|Đã check-in/);
+    await chip(page).getByText('Chờ gửi: 1').waitFor({ timeout: 5000 });
+
+    for (const [i, code] of CODES.entries()) {
+      await showCode(page, code);
+      text = await waitForCard(page, new RegExp(code), 20000);
+      assert.match(text, /Đã lưu, sẽ gửi khi có mạng/);
+      assert.doesNotMatch(text, /thành công|Đã check-in/);
+      await chip(page)
+        .getByText(`Chờ gửi: ${i + 2}`)
+        .waitFor({ timeout: 5000 });
+      await showCode(page, null);
+    }
+    assert.equal(service.state.checkins.length, 0, 'nothing reached the service');
+  });
+
+  it('still holds all six after a reload, lists them, and sends each once when the service is back', async () => {
+    await page.reload();
+    await waitForPath(page, '/scanner');
+    await chip(page).getByText('Chờ gửi: 6').waitFor({ timeout: 15000 });
+    const lines = await logLines(page);
+    assert.ok(lines.includes('Chờ gửi khi có mạng (6)'), lines.join('\n'));
+    assert.equal(await card(page).count(), 0);
+
+    const before = service.requests.length;
+    await service.restart();
+    await chip(page).waitFor({ state: 'detached', timeout: 30000 });
+
+    const refs = service.state.checkins.map((c) => c.guest_ref).sort();
+    assert.deepEqual(refs, ['gr-1', 'gr-2', 'gr-3', 'gr-6', 'gr-7', 'gr-8']);
+    const signed = service.state.checkins.find((c) => c.guest_ref === SIGNER.ref);
+    assert.match(signed.signature ?? '', /^data:image\/png;base64,/);
+    const sent = service.requests.slice(before);
+    assert.equal(sent.filter((r) => r.route === '/events/evt-1/checkin').length, 6);
+    // Codes are looked up again without a check-in; only the check-in call records one.
+    for (const r of sent.filter((r) => r.route === '/events/evt-1/qr')) {
+      assert.equal(r.json.checkin, false);
+    }
+    const log = await logLines(page);
+    assert.ok(
+      log.some((l) => l.includes('[hàng đợi] đã gửi hết')),
+      log.join('\n'),
+    );
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
