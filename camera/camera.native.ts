@@ -93,7 +93,16 @@ function useFrameFaceDetector(facing: CameraFacing, wanted: boolean): FaceDetect
   return wanted && made?.facing === facing ? made.detector : null;
 }
 
-function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: CameraViewProps) {
+function CameraView({
+  facing,
+  active,
+  onFaces,
+  onCodes,
+  onError,
+  onReady,
+  style,
+  ref,
+}: CameraViewProps) {
   const device = useCameraDevice(facing);
   const camera = useRef<CameraRef | null>(null);
   const attach = useCallback((view: CameraRef | null) => {
@@ -202,6 +211,8 @@ function CameraView({ facing, active, onFaces, onCodes, onError, style, ref }: C
     // with the tablet while rotation is locked, and the face mapping assumes the preview's axes.
     orientationSource: 'interface',
     onError: (e: Error) => onError?.(errorText(e)),
+    // ML Kit's models ship with the app: the running session is all there is to wait for.
+    onStarted: () => onReady?.(),
   });
 }
 

@@ -60,6 +60,11 @@ export interface CameraViewProps {
   onCodes?: (texts: string[]) => void;
   /** A camera failure, as a message; the view shows nothing more about it. */
   onError?: (message: string) => void;
+  /**
+   * Called once the view shows the live image and its analysers are loaded (on the web the face
+   * and QR models, which take a while); again after the view is remounted.
+   */
+  onReady?: () => void;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<CameraHandle>;
 }

@@ -1,8 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { checkinFigures } from './checkinFigures';
 import { DebugLog } from './DebugLog';
 import { clearLog, getLogSeq, log } from './log';
+import { updateSettings } from './settings';
 
 const panelStyle = () => StyleSheet.flatten(screen.getByTestId('debug-log').props.style);
 
@@ -75,5 +77,38 @@ describe('DebugLog', () => {
   it('lets touches on its own background through to the screen', () => {
     render(<DebugLog onClose={() => {}} />);
     expect(screen.getByTestId('debug-log').props.pointerEvents).toBe('box-none');
+  });
+});
+
+describe("DebugLog's figures of the day", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 5, 9, 5, 7) });
+  });
+  afterEach(async () => {
+    await act(() => updateSettings({ event: null }));
+    jest.useRealTimers();
+  });
+
+  it('shows none without an event', () => {
+    render(<DebugLog onClose={() => {}} />);
+    expect(screen.queryByTestId('debug-log-figures')).toBeNull();
+  });
+
+  it("follows the current event's count live, with no median before a face check-in", async () => {
+    const event = { public_id: 'ev-9', name: 'Hội thảo', status: 'published' };
+    await act(() => updateSettings({ event }));
+    await checkinFigures.recordCheckin({ eventId: 'ev-other', guestRef: 'a', at: Date.now() });
+    render(<DebugLog onClose={() => {}} />);
+    await act(() => checkinFigures.load());
+    expect(
+      screen.getByText('Hôm nay: 0 check-in · 10 phút qua: 0 khách/phút · mặt → thẻ: chưa có'),
+    ).toBeTruthy();
+    await act(() =>
+      checkinFigures.recordCheckin({ eventId: 'ev-9', guestRef: 'b', at: Date.now() }),
+    );
+    expect(
+      screen.getByText('Hôm nay: 1 check-in · 10 phút qua: 0,1 khách/phút · mặt → thẻ: chưa có'),
+    ).toBeTruthy();
+    expect(screen.getAllByTestId(/^figures-bar-/)).toHaveLength(1);
   });
 });

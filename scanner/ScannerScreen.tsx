@@ -37,6 +37,7 @@ import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
 import { SignaturePad } from '../signature/SignaturePad';
 import { StrangerSheet } from '../stranger/StrangerSheet';
+import { subjectKey } from '../stranger/subject';
 import {
   CameraView,
   deleteFile,
@@ -154,6 +155,9 @@ function ScannerStation() {
 
   const [facing, setFacing] = useState<CameraFacing>('front');
   const [logPanelOpen, setLogPanelOpen] = useState(false);
+  // The web loads its face and QR models with the first frames; until then the area says so.
+  const [cameraReady, setCameraReady] = useState(false);
+  const onCameraReady = useCallback(() => setCameraReady(true), []);
   const facingRef = useRef<CameraFacing>(facing);
   useEffect(() => {
     facingRef.current = facing;
@@ -218,6 +222,7 @@ function ScannerStation() {
               onFaces={settings.faceEnabled ? station.forwarders.onFacesJS : undefined}
               onCodes={station.forwarders.onCodesJS}
               onError={onCameraError}
+              onReady={onCameraReady}
               style={StyleSheet.absoluteFill}
             />
           ) : null
@@ -234,13 +239,24 @@ function ScannerStation() {
           <PermissionPrompt permission={permission} />
         )}
 
+        {permission.granted && available && station && !cameraReady ? (
+          <View pointerEvents="none" style={s.centre}>
+            <ActivityIndicator color="#E2E8F0" />
+            <Text style={[s.cameraText, s.loading]} testID="camera-loading">
+              {t('cameraLoading')}
+            </Text>
+          </View>
+        ) : null}
+
         {snap?.faceBoxes.map((box, i) => (
           <FaceBoxView key={i} box={box} />
         ))}
 
         {snap && !snap.currentResult && !snap.pendingSignature ? (
           <View pointerEvents="none" style={[s.hintRow, { bottom: 32 + bottomInset }]}>
-            <Text style={s.hint}>{t('hint')}</Text>
+            <Text style={s.hint} testID="scanner-hint">
+              {snap.offlineShown ? t('offlineHint') : t('hint')}
+            </Text>
           </View>
         ) : null}
 
@@ -248,6 +264,7 @@ function ScannerStation() {
           <ResultOverlay
             state={snap.currentResult}
             opacity={settings.overlayOpacity}
+            size={settings.cardSize}
             bottom={24 + bottomInset}
           />
         ) : null}
@@ -270,6 +287,7 @@ function ScannerStation() {
           eventName={event.name}
           mock={settings.mock}
           offline={snap?.offlineShown ?? false}
+          serverProblem={snap?.serverProblemShown ?? false}
           pausedSeconds={snap?.pausedSeconds ?? 0}
           scanning={settings.faceEnabled}
           faceActivity={snap?.faceActivity ?? false}
@@ -307,6 +325,7 @@ function ScannerStation() {
             onConfirm={(signature) => void controller.confirmSignature(signature)}
             onCancel={() => controller.cancelSignature()}
             onActivity={() => controller.onSignatureActivity()}
+            error={snap.signatureError}
           />
         ) : (
           <EventInfoPanel event={event} />
@@ -322,6 +341,11 @@ function ScannerStation() {
           onNamed={(face) => controller.onNamed(face)}
           onContact={(contact) => controller.onContact(contact)}
           onGuest={(guest) => controller.onGuest(guest)}
+          photoUri={
+            snap?.failCrop && snap.failCrop.key === subjectKey(snap.sheetSubject)
+              ? snap.failCrop.uri
+              : null
+          }
         />
       ) : null}
 
@@ -392,6 +416,13 @@ const s = StyleSheet.create({
     padding: 24,
   },
   cameraText: { color: '#E2E8F0', fontSize: 16, textAlign: 'center' },
+  loading: {
+    backgroundColor: 'rgba(2, 6, 23, 0.6)',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
   box: { position: 'absolute', borderRadius: 12 },
   boxPrimary: {
     borderWidth: 3,

@@ -49,14 +49,22 @@ export function SideButtons(p: SideButtonsProps) {
   return (
     <View pointerEvents="box-none" style={[s.column, { bottom: p.bottom }]}>
       {buttons.map((b) => (
-        <IconButton
-          key={b.icon}
-          icon={b.icon}
-          label={b.label}
-          active={b.active}
-          onPress={b.onPress}
-          size={p.size}
-        />
+        // A dark disc with a light rim under each button: the kit's translucent button alone
+        // all but vanishes over a light camera picture.
+        <View key={b.icon} pointerEvents="box-none">
+          <View
+            pointerEvents="none"
+            testID="side-button-under"
+            style={[s.under, { borderRadius: p.size / 2 }]}
+          />
+          <IconButton
+            icon={b.icon}
+            label={b.label}
+            active={b.active}
+            onPress={b.onPress}
+            size={p.size}
+          />
+        </View>
       ))}
     </View>
   );
@@ -65,4 +73,14 @@ export function SideButtons(p: SideButtonsProps) {
 const s = StyleSheet.create({
   // column-reverse stacks upwards from the bottom edge.
   column: { position: 'absolute', left: 16, flexDirection: 'column-reverse', gap: 10 },
+  under: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(2, 6, 23, 0.5)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+  },
 });

@@ -1,4 +1,4 @@
-import { cardMargins, eventPanelSizes, scannerLayout } from './layout';
+import { cardMargins, cardScale, eventPanelSizes, scannerLayout } from './layout';
 
 describe('scannerLayout', () => {
   it.each`
@@ -36,6 +36,34 @@ describe('cardMargins', () => {
     ${1280} | ${96} | ${96}
   `('window $width wide: $left / $right', ({ width, left, right }) => {
     expect(cardMargins(width)).toEqual({ left, right });
+  });
+
+  it.each`
+    width   | scale  | left  | right
+    ${1280} | ${1}   | ${96} | ${96}
+    ${1280} | ${1.5} | ${90} | ${54}
+    ${1280} | ${2}   | ${84} | ${12}
+    ${390}  | ${2}   | ${84} | ${12}
+  `(
+    'a card of scale $scale on a window $width wide: $left / $right',
+    ({ width, scale, left, right }) => {
+      expect(cardMargins(width, scale)).toEqual({ left, right });
+    },
+  );
+});
+
+describe('cardScale', () => {
+  it.each([
+    [1, 1],
+    [1.5, 1.5],
+    [2, 2],
+    [3, 2],
+    [0.5, 1],
+    [Number.NaN, 1],
+    ['2', 1],
+    [undefined, 1],
+  ])('reads %p as %p', (stored, scale) => {
+    expect(cardScale(stored)).toBe(scale);
   });
 });
 

@@ -42,9 +42,23 @@ export function scannerLayout(
   return { landscape, share, cameraHeight, buttonSize };
 }
 
-/** Side margins of the result card: narrow windows leave room for the button column on the left. */
-export function cardMargins(windowWidth: number): { left: number; right: number } {
-  return windowWidth < 600 ? { left: 84, right: 12 } : { left: 96, right: 96 };
+export const MAX_CARD_SCALE = 2;
+
+/** The card size setting as a scale: 1 to 2, anything unreadable gives the standard card. */
+export function cardScale(size: unknown): number {
+  return typeof size === 'number' && Number.isFinite(size) ? clamp(size, 1, MAX_CARD_SCALE) : 1;
+}
+
+/**
+ * Side margins of the result card: narrow windows leave room for the button column on the left.
+ * A larger card (scale above 1) on a wide window grows towards the narrow margins, which still
+ * clear the buttons, so the card gets wider as well as its text larger.
+ */
+export function cardMargins(windowWidth: number, scale = 1): { left: number; right: number } {
+  const narrow = { left: 84, right: 12 };
+  if (windowWidth < 600) return narrow;
+  const grow = (cardScale(scale) - 1) / (MAX_CARD_SCALE - 1);
+  return { left: 96 - (96 - narrow.left) * grow, right: 96 - (96 - narrow.right) * grow };
 }
 
 export interface EventPanelSizes {

@@ -15,6 +15,7 @@ import { errorText } from '../core/errorText';
 import { failureText } from '../core/failureText';
 import { navigation, useOpeningReason } from '../core/nav';
 import {
+  CARD_SIZES,
   DEFAULT_BASE_URL,
   getSettings,
   OVERLAY_OPACITIES,
@@ -49,6 +50,11 @@ type Status = { text: string; ok: boolean; arrival?: boolean } | null;
 
 const SHARE_OPTIONS = SIGNATURE_SHARES.map((v) => ({ value: v as number, label: shareLabel(v) }));
 const OPACITY_OPTIONS = OVERLAY_OPACITIES.map((v) => ({ value: v as number, label: `${v}%` }));
+// "1×", "1,5×", "2×": the decimal comma of Vietnamese.
+const CARD_SIZE_OPTIONS = CARD_SIZES.map((v) => ({
+  value: v as number,
+  label: `${String(v).replace('.', ',')}×`,
+}));
 
 const nameOrQuestion = (v: unknown) => (v === undefined || v === null ? '?' : String(v));
 
@@ -70,6 +76,8 @@ export function SettingsScreen() {
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
   const [scanOpen, setScanOpen] = useState(false);
+  // Beside the form's record: stored with the rest on save.
+  const [cardSize, setCardSize] = useState(() => getSettings().cardSize);
   const [tokenNotice, setTokenNotice] = useState<TokenNotice | null>(null);
   const showSms = useMemo(() => smsSupported(), []);
 
@@ -152,7 +160,7 @@ export function SettingsScreen() {
       return;
     }
     try {
-      await updateSettings(savePatch(form, getSettings()));
+      await updateSettings({ ...savePatch(form, getSettings()), cardSize });
     } catch (e) {
       // The screen stays with the form as typed, so saving again can finish the job.
       setStatus({ text: t('saveFailed', { error: errorText(e) }), ok: false });
@@ -303,6 +311,9 @@ export function SettingsScreen() {
               value={form.overlayOpacity}
               onChange={(v) => edit({ overlayOpacity: v })}
             />
+          </Field>
+          <Field label={t('cardSize')}>
+            <Choice options={CARD_SIZE_OPTIONS} value={cardSize} onChange={setCardSize} />
           </Field>
 
           <View style={local.spacer} />

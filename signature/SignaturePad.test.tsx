@@ -224,6 +224,20 @@ describe('SignaturePad confirm and warning', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(pathTexts()).toEqual(['M1 1 L2 2']);
   });
+
+  it("shows the owner's error under the canvas in the danger colour, keeping the drawing and confirm", async () => {
+    const text = 'Chưa ghi được check-in: Máy chủ trả lỗi 502. Bấm Xác nhận để thử lại.';
+    const { onConfirm, rerender } = setup({ error: text });
+    stroke([1, 1], [2, 2]);
+    const line = screen.getByTestId('signature-error');
+    expect(line.props.children).toBe(text);
+    expect(StyleSheet.flatten(line.props.style).color).toBe('#DC2626');
+    await press('Xác nhận');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    rerender({ error: null });
+    expect(screen.queryByTestId('signature-error')).toBeNull();
+    expect(pathTexts()).toEqual(['M1 1 L2 2']);
+  });
 });
 
 describe('SignaturePad guest changes', () => {

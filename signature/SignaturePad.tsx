@@ -23,6 +23,8 @@ export interface SignaturePadProps {
   onCancel: () => void;
   /** Called once when a stroke starts (finger down) and once when it ends (finger up). */
   onActivity?: () => void;
+  /** Why the owner could not record the check-in; shown until the owner clears it. */
+  error?: string | null;
 }
 
 const INK = '#111827';
@@ -41,6 +43,7 @@ export function SignaturePad({
   onConfirm,
   onCancel,
   onActivity,
+  error,
 }: SignaturePadProps) {
   const guestKey = guest ? guest.guest_ref : null;
   const [stored, dispatch] = useReducer(padReducer, guestKey, initialPadState);
@@ -167,6 +170,11 @@ export function SignaturePad({
       </View>
 
       {pad.warning ? <Text style={css.warning}>{pad.warning}</Text> : null}
+      {error ? (
+        <Text style={css.warning} testID="signature-error" accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
 
       <View style={css.buttons}>
         <Button

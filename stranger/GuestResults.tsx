@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GuestSearchItem } from '../api/types';
+import { formatHHmm } from '../core/datetime';
 import { t } from '../core/strings';
 import { colors } from '../core/ui';
 
@@ -12,6 +13,17 @@ export interface GuestResultsProps {
 }
 
 const rowKey = (item: GuestSearchItem): string => item.guest_ref || item.contact_ref || item.name;
+
+/**
+ * When the row's guest checked in, if the service says so: search rows carry no check-in field
+ * of their own, so the guest record's `checked_in_at` and `already_checked_in` are read when sent.
+ */
+export function checkedInTag(item: GuestSearchItem): string | null {
+  const at = item.checked_in_at;
+  if (typeof at === 'string' && at !== '') return t('checkedInTag', { time: formatHHmm(at) });
+  if (item.already_checked_in === true) return t('checkedInTag', { time: '' }).trim();
+  return null;
+}
 
 /** The search results of pick mode; taps work while the keyboard is open. */
 export function GuestResults({ results, busy, onPick }: GuestResultsProps) {
@@ -38,6 +50,7 @@ function ResultRow({
 }) {
   const first = (item.guest_code ? `${item.guest_code} · ` : '') + item.name;
   const second = [item.organization, item.phone].filter((part) => !!part).join(' · ');
+  const checked = checkedInTag(item);
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +68,13 @@ function ResultRow({
           </Text>
         ) : null}
       </View>
-      {item.in_event !== true && <Text style={css.tag}>{t('notInvitedTag')}</Text>}
+      {item.in_event !== true ? (
+        <Text style={css.tag}>{t('notInvitedTag')}</Text>
+      ) : checked ? (
+        <Text style={css.done} testID="guest-checked-in">
+          {checked}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -76,4 +95,5 @@ const css = StyleSheet.create({
   first: { color: colors.text, fontSize: 16 },
   second: { color: colors.muted, fontSize: 13 },
   tag: { color: colors.warn, fontSize: 12, fontWeight: '700' },
+  done: { color: colors.success, fontSize: 12, fontWeight: '700' },
 });

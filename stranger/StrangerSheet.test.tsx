@@ -584,3 +584,47 @@ describe('StrangerSheet reset', () => {
     expect(sent).toHaveLength(2);
   });
 });
+
+describe('StrangerSheet: whom the operator names', () => {
+  it.each<[string, StrangerSubject]>([
+    ['an unrecognised face', unknown()],
+    ['a contact', { kind: 'contact', contact }],
+  ])('shows the uploaded crop of %s beside the title', (_name, subject) => {
+    setup({ subject, photoUri: 'blob:http://kiosk/crop-1' });
+    const photo = screen.getByLabelText('Ảnh khuôn mặt vừa chụp');
+    expect(photo.props.source).toEqual({ uri: 'blob:http://kiosk/crop-1' });
+  });
+
+  it('shows no picture while there is none', () => {
+    setup({ photoUri: null });
+    expect(screen.queryByTestId('stranger-photo')).toBeNull();
+    expect(screen.getByText('Khách chưa biết U007')).toBeOnTheScreen();
+  });
+
+  it('marks guests the service reports as checked in, with the time when it has one', async () => {
+    answer = () =>
+      ok({
+        data: [
+          { ...rows[0], checked_in_at: '2026-03-08T03:05:00.000Z' },
+          { guest_ref: 'g-002', name: 'Lê Thị Hoa', organization: null, in_event: true },
+          {
+            guest_ref: 'g-003',
+            name: 'Phạm Minh',
+            organization: null,
+            in_event: true,
+            checked_in_at: null,
+            already_checked_in: true,
+          },
+          rows[1],
+        ],
+      });
+    setup();
+    await press('Chọn khách đã có');
+    await advance(300);
+    expect(screen.getAllByTestId('guest-checked-in').map((t) => t.props.children)).toEqual([
+      'ĐÃ CHECK-IN 03:05',
+      'ĐÃ CHECK-IN',
+    ]);
+    expect(screen.getAllByText('CHƯA MỜI')).toHaveLength(1);
+  });
+});

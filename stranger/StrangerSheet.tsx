@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Image,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -40,6 +41,8 @@ export interface StrangerSheetProps {
   onGuest: (guest: GuestMatch) => void;
   /** The face was attached to an organiser contact who is not a guest of the event. */
   onContact: (contact: Contact) => void;
+  /** The face crop uploaded for this subject, when the scanner still has it. */
+  photoUri?: string | null;
 }
 
 type Mode = 'menu' | 'name' | 'pick';
@@ -53,7 +56,16 @@ const prefilledName = (subject: StrangerSubject | null | undefined): string =>
  * whole life so that the add-as-guest switch keeps its position between subjects.
  */
 export function StrangerSheet(props: StrangerSheetProps) {
-  const { eventId, subject, checkin = true, onClose, onNamed, onGuest, onContact } = props;
+  const {
+    eventId,
+    subject,
+    checkin = true,
+    onClose,
+    onNamed,
+    onGuest,
+    onContact,
+    photoUri,
+  } = props;
   const { height } = useWindowDimensions();
 
   const key = subjectKey(subject);
@@ -254,10 +266,24 @@ export function StrangerSheet(props: StrangerSheetProps) {
           <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="stranger-dim" />
           {subject ? (
             <View style={[css.sheet, { maxHeight: height * 0.9 }]} testID="stranger-sheet">
-              <Text style={css.title} numberOfLines={2}>
-                {sheetTitle(subject)}
-              </Text>
-              <Text style={css.subtitle}>{sheetSubtitle(subject)}</Text>
+              <View style={css.head}>
+                {photoUri ? (
+                  // Whom the operator is naming, as the camera saw them a moment ago.
+                  <Image
+                    source={{ uri: photoUri }}
+                    style={css.photo}
+                    resizeMode="cover"
+                    accessibilityLabel={t('strangerPhoto')}
+                    testID="stranger-photo"
+                  />
+                ) : null}
+                <View style={css.headTexts}>
+                  <Text style={css.title} numberOfLines={2}>
+                    {sheetTitle(subject)}
+                  </Text>
+                  <Text style={css.subtitle}>{sheetSubtitle(subject)}</Text>
+                </View>
+              </View>
               {renderActions(subject)}
               {error != null && <Text style={css.error}>{error}</Text>}
             </View>
@@ -287,6 +313,9 @@ const css = StyleSheet.create({
     padding: 18,
     gap: 12,
   },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  headTexts: { flex: 1, gap: 6 },
+  photo: { width: 88, height: 88, borderRadius: 12, backgroundColor: colors.bg },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   subtitle: { color: colors.muted, fontSize: 14 },
   pick: { gap: 12, flexShrink: 1 },

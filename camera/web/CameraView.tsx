@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { facesInSnapshot, visibleRegion } from './snapshotRegions';
-import { cameraWorker } from './workerClient';
+import { cameraWorker, type WorkerStats } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
 const FRAME_WIDTH = 640;
@@ -61,6 +61,12 @@ function onEveryFrame(video: FrameVideo, tick: () => void): () => void {
   };
 }
 
+/** Whether the worker has run the analysers the view asked for once (or given up loading them). */
+function analysersReady(stats: WorkerStats, faces: boolean, codes: boolean): boolean {
+  if (faces) return stats.engine !== undefined || stats.engineError !== undefined;
+  return !codes || stats.qrMs.length > 0;
+}
+
 /** The web's live view: getUserMedia in a cover-scaled video, frames handed to the worker. */
 export function CameraView({
   facing,
@@ -68,15 +74,16 @@ export function CameraView({
   onFaces,
   onCodes,
   onError,
+  onReady,
   style,
   ref,
 }: CameraViewProps) {
   const videoRef = useRef<FrameVideo | null>(null);
   const viewRef = useRef<number | null>(null);
   const mirrored = isMirrored(facing);
-  const latest = useRef({ onFaces, onCodes, onError, mirrored });
+  const latest = useRef({ onFaces, onCodes, onError, onReady, mirrored });
   useEffect(() => {
-    latest.current = { onFaces, onCodes, onError, mirrored };
+    latest.current = { onFaces, onCodes, onError, onReady, mirrored };
   });
   const wantFaces = onFaces !== undefined;
   const wantCodes = onCodes !== undefined;
@@ -108,7 +115,14 @@ export function CameraView({
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!active || !video || (!wantFaces && !wantCodes)) return;
+    if (!active || !video) return;
+    if (!wantFaces && !wantCodes) {
+      // Nothing to load: ready with the first picture.
+      const ready = () => latest.current.onReady?.();
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ready();
+      else video.addEventListener('playing', ready, { once: true });
+      return () => video.removeEventListener('playing', ready);
+    }
     const worker = cameraWorker();
     const view = worker.attach({
       onFaces: (faces) => latest.current.onFaces?.(faces),
@@ -117,6 +131,8 @@ export function CameraView({
     viewRef.current = view;
     let busy = false;
     let stopped = false;
+    // The models load on the first frames; until then the screen says so.
+    let announced = false;
     // Like the Android frame output: a frame that arrives while the worker is busy is dropped.
     const stop = onEveryFrame(video, () => {
       if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
@@ -133,6 +149,10 @@ export function CameraView({
         })
         .finally(() => {
           busy = false;
+          if (!announced && !stopped && analysersReady(worker.stats, wantFaces, wantCodes)) {
+            announced = true;
+            latest.current.onReady?.();
+          }
         });
     });
     return () => {

@@ -253,6 +253,8 @@ export function createRoutes(ctx) {
           name: g.name,
           organization: g.organization ?? null,
           in_event: true,
+          // Beyond the wire record's fields: lets the sheet show who is already in.
+          checked_in_at: g.checked_in_at ?? null,
         })),
       ...data.contacts
         .filter((c) => !invited.has(c.contact_ref) && has(c.name, c.phone))
