@@ -65,6 +65,14 @@ describe('QueueStore', () => {
     expect(ids()).toEqual(['q2', 'q3']);
   });
 
+  it('keeps a code held up again while it waits only once', async () => {
+    const { store, ids } = makeStore();
+    await store.load();
+    await store.keep(code(1));
+    expect(await store.keep({ ...code(1), id: 'again' })).toBe('kept');
+    expect(ids()).toEqual(['q1']);
+  });
+
   it('holds 300 items by default', async () => {
     const { store } = makeStore();
     await store.load();

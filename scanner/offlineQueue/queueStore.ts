@@ -88,6 +88,8 @@ export class QueueStore {
 
   /** Adds the item at the end unless the queue is full; answers what became of it. */
   keep(item: QueueItem): Promise<KeepResult> {
+    // A code held up again while it waits is the same arrival: it is kept already.
+    if (item.kind === 'qr' && this.waitingCode(item.code)) return Promise.resolve('kept');
     if (this.size >= this.max) return Promise.resolve('full');
     this.items.set([...this.items.getSnapshot(), item]);
     return this.serial(async () => {
@@ -117,6 +119,10 @@ export class QueueStore {
         this.options.log(`[hàng đợi] không xoá được mục đã gửi: ${errorText(failure)}`);
       }
     });
+  }
+
+  private waitingCode(code: string): boolean {
+    return this.items.getSnapshot().some((i) => i.kind === 'qr' && i.code === code);
   }
 
   private itemKey(id: string): string {
