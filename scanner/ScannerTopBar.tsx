@@ -14,8 +14,6 @@ export interface ScannerTopBarProps {
   offline: boolean;
   /** The service keeps failing its answers: a calm mark, not the offline badge. */
   serverProblem?: boolean;
-  /** The service keeps failing its answers: a calm mark, not the offline badge. */
-  serverProblem?: boolean;
   pausedSeconds: number;
   scanning: boolean;
   faceActivity: boolean;
@@ -45,11 +43,6 @@ export function ScannerTopBar(p: ScannerTopBarProps) {
         <SmsChip />
         {p.mock ? <Badge text={t('mockBadge')} color={colors.warn} /> : null}
         {p.offline ? <Badge text={t('offline')} color={colors.danger} /> : null}
-        {p.serverProblem ? (
-          <View style={s.mark} testID="server-problem">
-            <Text style={s.markText}>{t('serverProblem')}</Text>
-          </View>
-        ) : null}
         {p.serverProblem ? (
           <View style={s.mark} testID="server-problem">
             <Text style={s.markText}>{t('serverProblem')}</Text>
@@ -86,15 +79,6 @@ const s = StyleSheet.create({
   status: { color: '#CBD5E1', fontSize: 13 },
   badge: { borderRadius: 6, paddingHorizontal: 7, paddingVertical: 2 },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  // Outlined in the warning colour: worth a look, not an alarm.
-  mark: {
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.warn,
-    paddingHorizontal: 7,
-    paddingVertical: 1,
-  },
-  markText: { color: '#FCD34D', fontSize: 12, fontWeight: '600' },
   // Outlined in the warning colour: worth a look, not an alarm.
   mark: {
     borderRadius: 6,
