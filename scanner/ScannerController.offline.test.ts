@@ -139,6 +139,29 @@ describe('offline queue in the scanner', () => {
     expect(queue.serviceAnswered).toHaveBeenCalledTimes(2);
   });
 
+  it('turns the offline badge off when the queue hears from the service', async () => {
+    const { queue } = fakeQueue();
+    let heard: () => void = () => {};
+    const unsubscribe = jest.fn();
+    const h = makeHarness({
+      settings: { offlineQueueEnabled: true },
+      options: {
+        offlineQueue: {
+          ...queue,
+          subscribeAnswers: (l) => {
+            heard = l;
+            return unsubscribe;
+          },
+        },
+      },
+    });
+    await goOffline(h);
+    heard();
+    expect(h.snap()).toMatchObject({ offlineShown: false, failureCount: 0 });
+    h.controller.dispose();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+
   it('shows nothing once the screen has closed while the item was being stored', async () => {
     const { h, queue } = makeOffline();
     let finish!: (r: KeepResult) => void;

@@ -55,6 +55,7 @@ export class ScannerController {
   private readonly settingsSync: SettingsSync;
   private started = false;
   private unsubscribeSettings: () => void = noop;
+  private unsubscribeQueue: () => void = noop;
   private tickTimer: unknown;
 
   constructor(options: ScannerOptions) {
@@ -102,6 +103,10 @@ export class ScannerController {
     this.started = true;
     this.tickTimer = this.session.timers.setInterval(() => this.onTick(), TICK_MS);
     this.unsubscribeSettings = this.options.subscribeSettings?.(() => this.syncSettings()) ?? noop;
+    this.unsubscribeQueue =
+      this.options.offlineQueue?.subscribeAnswers?.(() =>
+        this.outcome.offline.serviceReachable(),
+      ) ?? noop;
     this.settingsSync.follow();
   }
 
@@ -111,6 +116,7 @@ export class ScannerController {
     this.closing.abort();
     this.store.close();
     this.unsubscribeSettings();
+    this.unsubscribeQueue();
     this.session.timers.clearInterval(this.tickTimer);
     this.outcome.dispose();
     this.capture.dispose();

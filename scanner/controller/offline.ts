@@ -31,6 +31,12 @@ export class OfflineKeeper {
     return (kind === 'timeout' || kind === 'network') && this.enabled(scan);
   }
 
+  /** The queue's probe or replay got an answer: the kiosk is online again, the badge goes. */
+  serviceReachable(): void {
+    if (isClosed(this.session)) return;
+    this.session.store.patch({ offlineShown: false, failureCount: 0 });
+  }
+
   keepCode(code: string, scan: ScanContext): Promise<void> {
     const at = this.session.now();
     return this.keep({ kind: 'qr', id: newItemId(at), at, code }, code, 'qr', scan);

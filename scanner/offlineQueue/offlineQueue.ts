@@ -25,11 +25,26 @@ export class OfflineQueue implements OfflineQueuePort {
   private readonly store: QueueStore;
   private readonly replayer: Replayer;
   private closed = false;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: OfflineQueueOptions) {
     this.store = new QueueStore(options);
     this.items = this.store.items;
-    this.replayer = new Replayer(this.store, options);
+    this.replayer = new Replayer(this.store, {
+      ...options,
+      answered: () => {
+        if (this.closed) return;
+        for (const listener of Array.from(this.answerListeners)) listener();
+      },
+    });
+  }
+
+  subscribeAnswers(listener: () => void): () => void {
+    const entry = () => listener();
+    this.answerListeners.add(entry);
+    return () => {
+      this.answerListeners.delete(entry);
+    };
   }
 
   /** Reads what an earlier run kept and starts sending it once the service answers. */
@@ -50,6 +65,7 @@ export class OfflineQueue implements OfflineQueuePort {
 
   dispose(): void {
     this.closed = true;
+    this.answerListeners.clear();
     this.replayer.dispose();
   }
 }

@@ -223,6 +223,19 @@ describe('offline queue replay', () => {
     expect(next.ids()).toEqual(['q2']);
   });
 
+  it('tells its listeners when the service answers, not while it stays away', async () => {
+    const q = makeQueue([code(1)]);
+    const heard = jest.fn();
+    q.queue.subscribeAnswers(heard);
+    q.api.me.mockRejectedValueOnce(offline());
+    await q.seed();
+    await q.settle();
+    expect(heard).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(heard).toHaveBeenCalled();
+    expect(q.ids()).toEqual([]);
+  });
+
   it('probes only while items wait', async () => {
     const q = makeQueue([]);
     await q.queue.start();

@@ -18,6 +18,8 @@ export interface ReplayDeps {
   manage<T>(pending: Promise<unknown>): Promise<ApiEnvelope<T>>;
   timers: Timers;
   log(message: string): void;
+  /** A call of the replay or the probe got an answer (of any kind). */
+  answered?(): void;
 }
 
 /**
@@ -133,6 +135,7 @@ export class Replayer {
       let item = this.store.head();
       while (item && !this.closed) {
         const verdict = await replayItem(item, this.deps);
+        if (verdict.outcome !== 'stop' || verdict.reason !== 'offline') this.deps.answered?.();
         if (verdict.outcome === 'stop') {
           if (verdict.reason !== 'offline') this.halted = true;
           break;
@@ -177,6 +180,7 @@ export class Replayer {
       this.probing = false;
     }
     if (this.closed) return;
+    if (answered) this.deps.answered?.();
     if (answered) await this.run();
     else this.scheduleProbe();
   }

@@ -40,4 +40,6 @@ export interface OfflineQueuePort {
   keep(item: QueueItem): Promise<KeepResult>;
   /** The service answered something: start a replay when items wait. */
   serviceAnswered(): void;
+  /** Called whenever a probe or a replayed call got an answer: the service is reachable. */
+  subscribeAnswers?(listener: () => void): () => void;
 }
