@@ -402,8 +402,8 @@ function createScannerWorld({ timers, rnd, app, faults }) {
     flags: () => Object.fromEntries(FLAGS.map((f) => [f, controller.getSnapshot()[f]])),
     liveFiles: () => liveFiles.size,
     sizes: () => ({
-      recentGuests: controller.recentGuests.size,
-      recentCodes: controller.recentCodes.size,
+      recentGuests: controller.outcome.recentGuests.size,
+      recentCodes: controller.codes.recentCodes.size,
       pendingShows: shows.size,
     }),
     stopGuests() {
