@@ -4,14 +4,11 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../core/config';
-import { t } from '../core/strings';
 import type { GooglePlatform, GoogleSignInButtonProps } from './google';
+import { GoogleButtonView } from './GoogleButtonView';
 import { runGoogleSignIn, type GoogleSdk } from './googleFlow';
-
-const BLUE = '#1A73E8';
 
 let configured = false;
 function configureOnce(): void {
@@ -48,25 +45,7 @@ function NativeGoogleSignInButton({ baseUrl, onSuccess, onError }: GoogleSignInB
     }
   };
 
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t('googleSignIn')}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={press}
-      style={({ pressed }) => [local.button, busy ? local.busy : pressed && local.pressed]}
-    >
-      {busy ? (
-        <ActivityIndicator color={BLUE} testID="google-busy" />
-      ) : (
-        <>
-          <Text style={local.g}>G</Text>
-          <Text style={local.label}>{t('googleSignIn')}</Text>
-        </>
-      )}
-    </Pressable>
-  );
+  return <GoogleButtonView busy={busy} onPress={press} />;
 }
 
 async function googleSignOut(): Promise<void> {
@@ -86,21 +65,3 @@ const platform = {
 
 export const { googleSignInAvailable, GoogleSignInButton } = platform;
 export { googleSignOut };
-
-const local = StyleSheet.create({
-  button: {
-    width: '100%',
-    minHeight: 50,
-    borderRadius: 12,
-    backgroundColor: '#fff',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-  },
-  pressed: { opacity: 0.8 },
-  busy: { opacity: 0.6 },
-  g: { color: BLUE, fontSize: 20, fontWeight: '800' },
-  label: { color: '#1F2937', fontSize: 16, fontWeight: '600' },
-});
