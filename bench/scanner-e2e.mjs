@@ -1,26 +1,82 @@
-// Scanner end to end in Chromium with the fake camera: time from a face (or a QR code)
-// appearing in the camera picture to the result card on screen, median and p95 over repeated
-// appearances, against the test service answering at once and against the simulated server.
-//   node bench/scanner-e2e.mjs [runs=10]        (E2E_DIST reuses an exported web build)
+// Scanner end to end in Chromium with a 30 fps fake camera: from a guest appearing in the camera
+// picture to the result card, for several inputs, with the web face engine of this build and,
+// in the same run and side by side, the earlier one (face-api's tiny detector and SSD stills,
+// exported with EXPO_PUBLIC_FACE_ENGINE=face-api). Prints figures, asserts nothing.
+//   node bench/scanner-e2e.mjs [runs=8]
+//   E2E_DIST / BENCH_OLD_DIST reuse exported builds (this engine's / the earlier one's);
+//   BENCH_INPUTS=astro,QR runs only some inputs; BENCH_DUMP=folder keeps the uploaded crops.
 //
 // "Appearing" is the first displayed video frame that is no longer the plain empty picture
 // (seen in the page through requestVideoFrameCallback); "card" is the first DOM mutation that
-// puts the result card in. The face/QR request's own time is read from the page's resource
-// timing, so the figure beyond the service's time is card − appearance − request.
-import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../tests/service/index.mjs';
-import { openScanner, scene } from '../tests/e2e/scanner-kit.mjs';
+// puts the result card in. The parts come from the camera layer's step times (cameraStats),
+// the face request's resource timing and the card: cadence (appearance → the analysed frame
+// was grabbed), analysis (→ its face batch reached the page), trigger (→ snapshot begun),
+// snapshot, still detection (with the JPEG's decoding), crop, request, render (answer → card).
+// Main-thread tasks over 16 ms during captures come from a Chromium trace.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const RUNS = Math.max(3, Number(process.argv[2]) || 10);
+import { launchBrowser, openKiosk, serveStatic, waitForPath } from '../tests/e2e/harness.mjs';
+import { FACES, KIOSK_CROP, makeCameraVideo } from '../tests/e2e/media.mjs';
+import { decodeImage, loadFaceApi } from '../tests/service/faceMatcher.mjs';
+import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../tests/service/index.mjs';
+import { engineBuilds } from './_builds.mjs';
+
+const RUNS = Math.max(3, Number(process.argv[2]) || 8);
+const FPS = 30;
+const BLANK_S = 2.5;
+const SHOWN_S = 3;
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 
-// Runs in the page: records appearances, cards and the scan requests' timings.
+// Crops of the fixtures for two guests side by side, each 3:4 around the face.
+const SIDE_CROP = {
+  astronaut: { x: 83, y: 0, width: 270, height: 360 },
+  hopper: { x: 66, y: 40, width: 384, height: 512 },
+};
+const blank = { seconds: BLANK_S, background: '#4b5563' };
+const shown = (scene) => ({ seconds: SHOWN_S, background: '#6b7280', ...scene });
+const INPUTS = [
+  { name: 'astronaut', scene: shown({ photo: FACES.astronaut, crop: KIOSK_CROP.astronaut }) },
+  { name: 'hopper', scene: shown({ photo: FACES.hopper, crop: KIOSK_CROP.hopper }) },
+  {
+    // The whole photo at 532 px: the face about 90 px wide, a guest further away.
+    name: '90 px face',
+    scene: shown({ place: [{ photo: FACES.astronaut, x: 93, y: 105, width: 532 }] }),
+  },
+  {
+    name: 'turned 25°',
+    scene: shown({ photo: FACES.hopperTurned, crop: KIOSK_CROP.hopperTurned }),
+  },
+  {
+    name: 'two faces',
+    scene: shown({
+      place: [
+        { photo: FACES.astronaut, crop: SIDE_CROP.astronaut, x: 10, y: 40, width: 300 },
+        { photo: FACES.hopper, crop: SIDE_CROP.hopper, x: 330, y: 40, width: 300 },
+      ],
+    }),
+  },
+  {
+    name: 'dim (×0.35)',
+    scene: shown({ photo: FACES.astronaut, crop: KIOSK_CROP.astronaut, dim: 0.35 }),
+  },
+];
+const QR_INPUT = {
+  name: 'QR code',
+  scene: {
+    seconds: SHOWN_S,
+    background: '#e5e7eb',
+    qr: { text: 'INV-EVT1-0001', size: 260, x: 190, y: 110 },
+  },
+};
+
+// Runs in the page: records appearances, cards, scan requests and long tasks.
 function installProbes() {
-  const bench = { appear: [], boxes: [], cards: [], requests: [] };
+  const bench = { appear: [], cards: [], requests: [], longTasks: [] };
   window.__bench = bench;
   const video = document.querySelector('video[data-testid="camera-video"]');
-  const canvas = new OffscreenCanvas(16, 12);
-  const g = canvas.getContext('2d', { willReadFrequently: true });
-  let busy = false;
+  const g = new OffscreenCanvas(16, 12).getContext('2d', { willReadFrequently: true });
+  let showing = false;
   const onFrame = (now) => {
     if (video.videoWidth) {
       g.drawImage(video, 0, 0, 16, 12);
@@ -33,49 +89,99 @@ function installProbes() {
         sq += y * y;
       }
       const n = d.length / 4;
-      const variance = sq / n - (sum / n) ** 2;
-      const shows = variance > 60; // the empty picture is one flat grey
-      if (shows && !busy) bench.appear.push(now);
-      busy = shows;
+      const shows = sq / n - (sum / n) ** 2 > 20; // the empty picture is one flat grey
+      if (shows && !showing) bench.appear.push(now);
+      showing = shows;
     }
     video.requestVideoFrameCallback(onFrame);
   };
   video.requestVideoFrameCallback(onFrame);
   let had = false;
-  let boxed = false;
   new MutationObserver(() => {
-    const now = performance.now();
     const has = document.querySelector('[data-testid="result-card"]') !== null;
-    if (has && !had) bench.cards.push(now);
+    if (has && !had) bench.cards.push(performance.now());
     had = has;
-    const box = document.querySelector('[data-testid="face-box-primary"]') !== null;
-    if (box && !boxed) bench.boxes.push(now);
-    boxed = box;
   }).observe(document.body, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const path = new URL(e.name).pathname;
       if (/\/(face|qr)$/.test(path))
-        bench.requests.push({ start: e.startTime, duration: e.duration });
+        bench.requests.push({ start: e.startTime, end: e.responseEnd });
     }
   }).observe({ type: 'resource', buffered: true });
+  // Only tasks of 50 ms and more reach this observer; the trace catches the shorter ones.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask' });
 }
 
-function pairUp({ appear, boxes, cards, requests }) {
+/** Main-thread tasks of a Chromium trace in page time (ms), anchored by the mark `anchor`. */
+function mainTasks(trace, anchorAt) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const mark = events.find((e) => e.name === 'bench-anchor');
+  if (!mark) return [];
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const offset = mark.ts / 1000 - anchorAt;
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        main.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => ({ start: e.ts / 1000 - offset, ms: e.dur / 1000 }));
+}
+
+function pairUp({ appear, cards, requests }, steps) {
+  const of = (name) => steps.filter((s) => s.step === name);
+  const frames = of('frame');
+  const batches = of('faces');
+  const snaps = of('snapshot');
+  const stills = of('still');
   const out = [];
   for (let i = 0; i < appear.length; i++) {
     const a = appear[i];
     const next = appear[i + 1] ?? Infinity;
     const card = cards.find((c) => c > a && c < next);
-    if (card === undefined) continue;
-    const box = boxes.find((b) => b > a && b < card);
-    const req = requests.filter((r) => r.start >= a && r.start + r.duration <= card).at(-1);
+    if (card === undefined) {
+      out.push({ card: false });
+      continue;
+    }
+    const req = requests.filter((r) => r.start >= a && r.end <= card).at(-1);
+    const snap = snaps.filter((s) => s.start >= a && s.end <= card).at(-1);
+    if (!snap) {
+      out.push({ card: true, total: card - a, request: req && req.end - req.start });
+      continue;
+    }
+    const batch = batches.filter((b) => b.start >= a && b.start <= snap.start).at(-1);
+    const frame = batch && frames.find((f) => f.start <= batch.start && f.end >= batch.start);
+    const still = stills.find((s) => s.start >= snap.end && s.end <= card);
+    const at = {
+      trigger: batch?.start,
+      snapshot: snap.start,
+      still: snap.end,
+      crop: still?.end,
+      request: req?.start,
+      render: req?.end,
+    };
     out.push({
+      card: true,
+      at,
+      window: [batch?.start ?? snap.start, card],
+      faceWidth: batch?.faceWidth,
       total: card - a,
-      box: box === undefined ? undefined : box - a,
-      toRequest: req ? req.start - (box ?? a) : undefined,
-      request: req?.duration ?? 0,
-      afterRequest: req ? card - (req.start + req.duration) : undefined,
+      cadence: frame && frame.start - a,
+      analysis: frame && batch.start - frame.start,
+      trigger: batch && snap.start - batch.start,
+      snapshot: snap.end - snap.start,
+      still: still && still.end - snap.end,
+      crop: still && req && req.start - still.end,
+      request: req && req.end - req.start,
+      render: req && card - req.end,
     });
   }
   return out;
@@ -83,79 +189,234 @@ function pairUp({ appear, boxes, cards, requests }) {
 
 const pct = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-function summary(values) {
-  const s = values.filter((v) => v !== undefined).sort((x, y) => x - y);
-  if (s.length === 0) return '-';
-  return `median ${pct(s, 50).toFixed(0)} ms, p95 ${pct(s, 95).toFixed(0)} ms`;
-}
+const clean = (values) =>
+  values.filter((v) => v !== undefined && Number.isFinite(v)).sort((x, y) => x - y);
+const median = (values) => {
+  const s = clean(values);
+  return s.length ? pct(s, 50) : undefined;
+};
+const p95 = (values) => {
+  const s = clean(values);
+  return s.length ? pct(s, 95) : undefined;
+};
+const ms = (v) => (v === undefined ? '-' : v.toFixed(v < 10 ? 1 : 0));
 
-async function measure(label, { scenes, settings, cycleSeconds, deviceToken }) {
-  const kiosk = await openScanner({ scenes, settings, deviceToken });
+let uploads = [];
+async function measure(dist, input, { settings, deviceToken }) {
+  const clip = await makeCameraVideo([blank, input.scene], { fps: FPS, format: 'mjpeg' });
+  const server = await serveStatic(dist);
+  const browser = await launchBrowser({ video: clip.file });
+  uploads = [];
   try {
-    await kiosk.page.locator('video[data-testid="camera-video"]').waitFor();
-    await kiosk.page.evaluate(installProbes);
-    // One cycle to warm up (models, JIT), then the measured ones.
-    await kiosk.page.waitForTimeout((RUNS + 1) * cycleSeconds * 1000 + 1500);
-    const data = await kiosk.page.evaluate(() => window.__bench);
-    const pairs = pairUp(data).slice(1);
-    if (pairs.length === 0) {
-      console.log(
-        `${label}: no card seen (${data.appear.length} appearances, ${data.cards.length} cards)`,
-      );
-      return;
-    }
-    const beyond = pairs.map((p) => p.total - p.request);
-    console.log(
-      `${label}: ${pairs.length} cards of ${data.appear.length - 1} appearances\n` +
-        `  appearance → card           ${summary(pairs.map((p) => p.total))}\n` +
-        `  request (service + network) ${summary(pairs.map((p) => p.request))}\n` +
-        `  beyond the request          ${summary(beyond)}\n` +
-        (pairs.some((p) => p.box !== undefined)
-          ? `    appearance → face box     ${summary(pairs.map((p) => p.box))}\n` +
-            `    face box → request sent   ${summary(pairs.map((p) => p.toRequest))}\n`
-          : '') +
-        `    answer → card drawn       ${summary(pairs.map((p) => p.afterRequest))}`,
+    const page = await openKiosk(browser, server.url, { settings, deviceToken, path: '/__blank' });
+    await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
+    await page.goto(`${server.url}/scanner`);
+    await waitForPath(page, '/scanner');
+    await page.locator('video[data-testid="camera-video"]').waitFor();
+    await page.waitForFunction(() => window.__orvantaTest?.cameraStats?.().engine, null, {
+      timeout: 60000,
+    });
+    await page.evaluate(installProbes);
+    const cycle = (BLANK_S + input.scene.seconds) * 1000;
+    // One cycle to warm up (models, JIT), then the measured ones under a trace.
+    await page.waitForTimeout(cycle + 500);
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    const anchorAt = await page.evaluate(() => performance.mark('bench-anchor').startTime);
+    await page.waitForTimeout(RUNS * cycle + 1000);
+    const tasks = mainTasks(await browser.stopTracing(), anchorAt);
+    const data = await page.evaluate(() => {
+      const stats = window.__orvantaTest.cameraStats();
+      return {
+        bench: window.__bench,
+        steps: stats.steps,
+        faceMs: stats.faceMs,
+        qrMs: stats.qrMs,
+        stillMs: stats.stillMs,
+        engine: stats.engine,
+      };
+    });
+    const start = data.bench.appear.find((t) => t > anchorAt);
+    const pairs = pairUp(data.bench, data.steps).filter((_p, i) => data.bench.appear[i] >= start);
+    const captureTasks = tasks.filter((t) =>
+      pairs.some((p) => p.window && t.start < p.window[1] && t.start + t.ms > p.window[0]),
     );
+    // Which part of the capture each long task began in.
+    const partOf = (t) => {
+      const p = pairs.find(
+        (q) => q.window && t.start < q.window[1] && t.start + t.ms > q.window[0],
+      );
+      const steps = Object.entries(p.at).filter(([, v]) => v !== undefined && v <= t.start);
+      return steps.at(-1)?.[0] ?? 'before the batch';
+    };
+    const longParts = captureTasks
+      .filter((t) => t.ms > 16)
+      .map((t) => `${partOf(t)} ${t.ms.toFixed(0)}`);
+    return {
+      pairs,
+      appearances: pairs.length,
+      faceMs: data.faceMs,
+      qrMs: data.qrMs,
+      stillMs: data.stillMs,
+      engine: data.engine,
+      uploads: uploads.slice(),
+      longestCaptureTask: Math.max(0, ...captureTasks.map((t) => t.ms)),
+      captureTasksOver16: captureTasks.filter((t) => t.ms > 16).length,
+      longParts,
+      longTasks50: data.bench.longTasks.length,
+    };
   } finally {
-    await kiosk.close();
+    await browser.close().catch(() => {});
+    await server.close();
+    clip.cleanup();
   }
 }
 
+/**
+ * Share of the crop's width and height that SSD's face box covers, per uploaded crop. The crop
+ * is read in the middle of a grey picture twice its size: on a face that fills the picture, SSD's
+ * box jumps by a quarter between near-identical crops.
+ */
+async function cropShares(images) {
+  const faceapi = await loadFaceApi();
+  const shares = [];
+  for (const bytes of images) {
+    const { width, height, rgb } = decodeImage(bytes);
+    const W = width * 2;
+    const H = height * 2;
+    const ox = Math.floor(width / 2);
+    const oy = Math.floor(height / 2);
+    const padded = new Uint8Array(W * H * 3).fill(128);
+    for (let y = 0; y < height; y++)
+      padded.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), ((y + oy) * W + ox) * 3);
+    const input = faceapi.tf.tensor3d(padded, [H, W, 3], 'int32');
+    try {
+      const found = await faceapi.detectAllFaces(
+        input,
+        new faceapi.SsdMobilenetv1Options({ minConfidence: 0.3 }),
+      );
+      const box = found.sort((a, b) => b.box.area - a.box.area)[0]?.box;
+      shares.push(box ? { w: box.width / width, h: box.height / height } : null);
+    } finally {
+      input.dispose();
+    }
+  }
+  return shares;
+}
+
+const PARTS = ['cadence', 'analysis', 'trigger', 'snapshot', 'still', 'crop', 'request', 'render'];
+
+function report(name, results) {
+  const [now, old] = results;
+  const row = (label, a, b) => {
+    const ratio = a.m !== undefined && b.m ? (a.m / b.m).toFixed(2) : '-';
+    console.log(
+      `  ${label.padEnd(24)} ${`${ms(a.m)} / ${ms(a.p)}`.padStart(13)}   ${`${ms(b.m)} / ${ms(b.p)}`.padStart(13)}   ${ratio.padStart(5)}`,
+    );
+  };
+  const of = (r, key) => ({
+    m: median(r.pairs.map((p) => p[key])),
+    p: p95(r.pairs.map((p) => p[key])),
+  });
+  const cards = (r) => `${r.pairs.filter((p) => p.card).length}/${r.appearances}`;
+  const width = median(now.pairs.map((p) => p.faceWidth));
+  console.log(
+    `\n${name}${width ? ` (face ${width.toFixed(0)} px in the 640×480 frame)` : ''}: cards ${cards(now)} this engine, ${cards(old)} earlier engine`,
+  );
+  console.log(
+    `  ${'median / p95, ms'.padEnd(24)} ${'this engine'.padStart(13)}   ${'earlier'.padStart(13)}   ratio`,
+  );
+  row('appearance → card', of(now, 'total'), of(old, 'total'));
+  for (const part of PARTS) row(`  ${part}`, of(now, part), of(old, part));
+  const cost = (list) => ({ m: median(list), p: p95(list) });
+  if (now.faceMs.length) row('per analysed frame', cost(now.faceMs), cost(old.faceMs));
+  if (now.stillMs.length) row('still detection (worker)', cost(now.stillMs), cost(old.stillMs));
+  if (now.qrMs.length) row('QR decode per frame', cost(now.qrMs), cost(old.qrMs));
+  const kib = (r) => median(r.uploads.map((u) => u.length / 1024));
+  if (now.uploads.length)
+    console.log(
+      `  upload size (median)     ${`${kib(now)?.toFixed(1)} KiB`.padStart(13)}   ${`${kib(old)?.toFixed(1)} KiB`.padStart(13)}`,
+    );
+  console.log(
+    `  main thread during captures: longest task ${ms(now.longestCaptureTask)} ms (${now.captureTasksOver16} over 16 ms), ` +
+      `earlier ${ms(old.longestCaptureTask)} ms (${old.captureTasksOver16} over 16 ms); tasks ≥ 50 ms seen: ${now.longTasks50} / ${old.longTasks50}`,
+  );
+  if (now.longParts.length)
+    console.log(`    over 16 ms, by the part they began in: ${now.longParts.join(', ')} ms`);
+}
+
+const [{ dist: newDist }, { dist: oldDist }] = engineBuilds();
+
 const service = await startTestService({
-  faceMatcher: async () => ({ guest_ref: 'gr-1', score: 0.9 }),
+  faceMatcher: async (bytes) => {
+    uploads.push(Buffer.from(bytes));
+    return { guest_ref: 'gr-1', score: 0.9 };
+  },
 });
-const real = { baseUrl: service.baseUrl, event: EVENT, delaySec: 0 };
-const simulated = {
-  mock: true,
-  event: { public_id: 'demo-1', name: 'Demo', status: 'published' },
-  delaySec: 0,
+const opts = {
+  settings: { baseUrl: service.baseUrl, event: EVENT, delaySec: 0 },
+  deviceToken: DEFAULT_DEVICE_TOKEN,
 };
-const faceClip = [scene.blank(4), scene.face('astronaut', 3)];
-const qrClip = [scene.blank(3), scene.qr('INV-EVT1-0001', 2.5)];
-console.log(`scanner end to end, ${RUNS} measured appearances per case (after one warm-up)`);
+console.log(
+  `scanner end to end, ${RUNS} measured appearances per input and engine (after one warm-up), ${FPS} fps camera`,
+);
+const summary = [];
 try {
-  await measure('face → card, test service', {
-    scenes: faceClip,
-    settings: real,
-    cycleSeconds: 7,
-    deviceToken: DEFAULT_DEVICE_TOKEN,
-  });
-  await measure('QR → card, test service', {
-    scenes: qrClip,
-    settings: real,
-    cycleSeconds: 5.5,
-    deviceToken: DEFAULT_DEVICE_TOKEN,
-  });
-  await measure('face → card, simulated server', {
-    scenes: faceClip,
-    settings: simulated,
-    cycleSeconds: 7,
-  });
-  await measure('QR → card, simulated server', {
-    scenes: qrClip,
-    settings: simulated,
-    cycleSeconds: 5.5,
-  });
+  // BENCH_INPUTS=astro,QR runs only the inputs whose names contain one of the words.
+  const only = (process.env.BENCH_INPUTS || '').split(',').filter(Boolean);
+  const chosen = [...INPUTS, QR_INPUT].filter(
+    (i) => only.length === 0 || only.some((w) => i.name.includes(w)),
+  );
+  for (const input of chosen) {
+    const results = [];
+    for (const dist of [newDist, oldDist]) results.push(await measure(dist, input, opts));
+    // BENCH_DUMP=folder keeps the uploaded crops for a look.
+    const dump = process.env.BENCH_DUMP;
+    if (dump) {
+      mkdirSync(dump, { recursive: true });
+      results.forEach((r, e) =>
+        r.uploads.forEach((bytes, k) =>
+          writeFileSync(
+            join(dump, `${input.name.replace(/\W+/g, '_')}-${e ? 'old' : 'new'}-${k}.jpg`),
+            bytes,
+          ),
+        ),
+      );
+    }
+    report(input.name, results);
+    summary.push({ input, results });
+  }
+  console.log(
+    '\ncrop: share of the crop that SSD reads as the face (width × height), this engine vs earlier',
+  );
+  for (const { input, results } of summary.filter((s) => s.input !== QR_INPUT)) {
+    const [now, old] = await Promise.all(results.map((r) => cropShares(r.uploads)));
+    const mean = (list, k) => {
+      const got = list.filter(Boolean);
+      return got.length ? got.reduce((n, s) => n + s[k], 0) / got.length : undefined;
+    };
+    const diff = (k) => {
+      const a = mean(now, k);
+      const b = mean(old, k);
+      return a && b
+        ? `${(a * 100).toFixed(1)} % vs ${(b * 100).toFixed(1)} % (${(((a - b) / b) * 100).toFixed(1)} %)`
+        : '-';
+    };
+    const missed = now.filter((s) => !s).length;
+    console.log(
+      `  ${input.name.padEnd(14)} width ${diff('w')}, height ${diff('h')}${missed ? `, ${missed} crop(s) without a face` : ''}`,
+    );
+  }
 } finally {
   await service.close();
 }
+
+const faceInputs = summary.filter((s) => s.input !== QR_INPUT);
+const worst = Math.max(
+  ...faceInputs.map(({ results }) => median(results[0].pairs.map((p) => p.total)) ?? Infinity),
+);
+const frameFace = median(faceInputs.flatMap(({ results }) => results[0].faceMs));
+const qrRun = summary.find((s) => s.input === QR_INPUT);
+const qr = qrRun && median(qrRun.results[0].pairs.map((p) => p.total));
+console.log(
+  `\ndoor: face→card ${ms(worst)} ms, frame face ${ms(frameFace)} ms, QR→card ${ms(qr)} ms`,
+);

@@ -133,16 +133,23 @@ export function CameraView({
     let stopped = false;
     // The models load on the first frames; until then the screen says so.
     let announced = false;
-    // Like the Android frame output: a frame that arrives while the worker is busy is dropped.
+    let idleUntil = 0;
+    // Like the Android frame output: a frame that arrives while the worker is busy is dropped,
+    // and so is one that the worker would drop unread (no analysis due yet): not even grabbed.
     const stop = onEveryFrame(video, () => {
       if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
         return;
+      if (Date.now() < idleUntil) return;
       busy = true;
       const grabbedAt = performance.now();
       createImageBitmap(video)
         .then((bitmap) => {
-          if (stopped) return bitmap.close();
-          return worker.sendFrame(view, bitmap, wantFaces, wantCodes, grabbedAt);
+          if (!stopped) return worker.sendFrame(view, bitmap, wantFaces, wantCodes, grabbedAt);
+          bitmap.close();
+          return undefined;
+        })
+        .then((nextAt) => {
+          if (nextAt !== undefined) idleUntil = nextAt;
         })
         .catch(() => {
           // A frame that cannot be grabbed (the stream is switching) is skipped.

@@ -30,8 +30,9 @@ const MERGE_IOU = 0.3;
 const MESH_INPUT = 192;
 // The mesh wants the whole head in its square crop: 1.6 × the detector box's longer side.
 const MESH_CROP = 1.6;
-// More wasm threads than this were slower on inputs this small.
-const MAX_THREADS = 4;
+// On inputs this small, more wasm threads lose more to waiting for each other than they gain
+// once the page itself is busy (measured on the scanner: 4 threads twice as slow as 1 or 2).
+const MAX_THREADS = 2;
 // The still search looks around at most this many expected faces before the whole image.
 const MAX_NEAR = 3;
 // The graph's last convolutions, before its reshapes of fixed size: stopping there lets the

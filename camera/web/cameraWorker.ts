@@ -2,7 +2,7 @@
 // and posts back face batches and QR texts, finds faces in stills and encodes snapshots.
 // Models and wasm are loaded lazily from the build.
 import { loadFaceEngine } from './faceEngine';
-import { analyseWebFrame } from './frameStep';
+import { analyseWebFrame, nextAnalysisAt } from './frameStep';
 import type { FromWorker, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
 
@@ -85,7 +85,8 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
     handFaces: (faces) => post({ type: 'faces', view, faces }),
     release: (bitmap) => bitmap.close(),
   });
-  post({ type: 'frameDone', view, faceMs, qrMs });
+  const nextAt = nextAnalysisAt(viewStamps, msg.faces, msg.codes);
+  post({ type: 'frameDone', view, faceMs, qrMs, nextAt });
 }
 
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {

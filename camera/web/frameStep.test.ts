@@ -1,5 +1,5 @@
 import type { FaceRect } from '../faceRect';
-import { analyseWebFrame, type AsyncFrameStep } from './frameStep';
+import { analyseWebFrame, type AsyncFrameStep, nextAnalysisAt } from './frameStep';
 
 const face: FaceRect = { x: 1, y: 2, width: 3, height: 4, frameWidth: 640, frameHeight: 480 };
 
@@ -84,5 +84,30 @@ describe('analyseWebFrame (the worker’s frame step)', () => {
     });
     await analyseWebFrame('f', empty.s);
     expect(empty.calls).toEqual(['release f']);
+  });
+});
+
+describe('nextAnalysisAt', () => {
+  const stamps = { lastQrRunAt: 10_000, lastFaceRunAt: 10_100 };
+  it.each([
+    [true, true, 10_200],
+    [true, false, 10_350],
+    [false, true, 10_200],
+    [false, false, Infinity],
+  ])('faces %s, codes %s: next frame wanted at %d', (faces, codes, at) => {
+    expect(nextAnalysisAt(stamps, faces, codes)).toBe(at);
+  });
+
+  it('is the first time at which the step analyses again', async () => {
+    // Drive the step frame by frame; no frame before the time is analysed, one at it is.
+    const { s } = step();
+    s.at(0);
+    await analyseWebFrame('f0', s);
+    const at = nextAnalysisAt(s.stamps, s.faceEnabled, s.codesEnabled) - 10_000;
+    s.at(at - 1);
+    await analyseWebFrame('early', s);
+    s.at(at);
+    await analyseWebFrame('due', s);
+    expect((s.scanCodes as jest.Mock).mock.calls.map((c) => c[0])).toEqual(['f0', 'due']);
   });
 });

@@ -43,3 +43,18 @@ export async function analyseWebFrame<F>(frame: F, step: AsyncFrameStep<F>): Pro
     }
   }
 }
+
+/**
+ * When (on the step's clock) it will next analyse a frame: frames before then are dropped
+ * unread, so the page need not grab them from the video at all.
+ */
+export function nextAnalysisAt(
+  stamps: { lastQrRunAt: number; lastFaceRunAt: number },
+  faceEnabled: boolean,
+  codesEnabled: boolean,
+): number {
+  const due: number[] = [];
+  if (codesEnabled) due.push(stamps.lastQrRunAt + QR_SCAN_EVERY_MS);
+  if (faceEnabled) due.push(stamps.lastFaceRunAt + FACE_DETECT_EVERY_MS);
+  return due.length === 0 ? Infinity : Math.min(...due);
+}

@@ -19,8 +19,11 @@ export type FromWorker =
   | { type: 'ready' }
   | { type: 'engine'; backend: string; threads: number; simd: boolean }
   | { type: 'engineFailed'; message: string }
-  /** The frame is finished with; the page may send the next one. */
-  | { type: 'frameDone'; view: number; faceMs?: number; qrMs?: number }
+  /**
+   * The frame is finished with; the page may send the next one. Frames sent before `nextAt`
+   * (Date.now() time) would be dropped unread.
+   */
+  | { type: 'frameDone'; view: number; faceMs?: number; qrMs?: number; nextAt: number }
   | { type: 'faces'; view: number; faces: FaceRect[] }
   | { type: 'codes'; view: number; texts: string[] }
   | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }

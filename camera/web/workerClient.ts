@@ -17,6 +17,8 @@ export interface StepTime {
   end: number;
   /** Time inside the worker: face detection of a frame, or the still detection. */
   workerMs?: number;
+  /** Width of a batch's widest face, in frame pixels. */
+  faceWidth?: number;
 }
 
 /** Analysis times reported by the worker, kept for the benchmark and the journeys. */
@@ -57,7 +59,10 @@ export class CameraWorkerClient {
   private failure: Error | null = null;
   private nextId = 1;
   private readonly views = new Map<number, ViewListener>();
-  private readonly pendingFrames = new Map<number, { done(): void; start: number }>();
+  private readonly pendingFrames = new Map<
+    number,
+    { done(nextAt?: number): void; start: number }
+  >();
   private readonly stills = new Map<number, { resolve(r: Rect[]): void; reject(e: Error): void }>();
   private readonly snapshots = new Map<
     number,
@@ -95,7 +100,8 @@ export class CameraWorkerClient {
   }
 
   /**
-   * Hands one frame over; resolves once the worker is done with it (frames are not queued).
+   * Hands one frame over; resolves once the worker is done with it (frames are not queued),
+   * with the Date.now() time before which it would drop frames unread (none if unknown).
    * `grabbedAt` is when the frame was taken from the video (page time).
    */
   sendFrame(
@@ -104,10 +110,10 @@ export class CameraWorkerClient {
     faces: boolean,
     codes: boolean,
     grabbedAt = performance.now(),
-  ): Promise<void> {
+  ): Promise<number | undefined> {
     if (this.failure) {
       bitmap.close();
-      return Promise.resolve();
+      return Promise.resolve(undefined);
     }
     return new Promise((resolve) => {
       this.pendingFrames.get(view)?.done();
@@ -204,13 +210,14 @@ export class CameraWorkerClient {
           const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
           keep(this.stats.steps, { ...step, workerMs: msg.faceMs });
         }
-        pending?.done();
+        pending?.done(msg.nextAt);
         break;
       }
       case 'faces': {
         const at = performance.now();
         this.lastFaces.set(msg.view, { faces: msg.faces, at });
-        keep(this.stats.steps, { step: 'faces', start: at, end: at });
+        const faceWidth = Math.max(...msg.faces.map((f) => f.width));
+        keep(this.stats.steps, { step: 'faces', start: at, end: at, faceWidth });
         this.views.get(msg.view)?.onFaces(msg.faces);
         break;
       }

@@ -7,6 +7,12 @@ import { after, before, describe, it } from 'node:test';
 import { launchBrowser, openKiosk, serveStatic, webBuild } from './harness.mjs';
 import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
 
+// 3:4 crops around each fixture face, for two guests side by side.
+const SIDE_CROP = {
+  astronaut: { x: 83, y: 0, width: 270, height: 360 },
+  hopper: { x: 66, y: 40, width: 384, height: 512 },
+};
+
 const QR_TEXT = '{"token":"tok-Ωμ-42","base_url":"https://máy.example/api?a=1&b=2"} Khách mời → ✓';
 
 /**
@@ -55,6 +61,19 @@ function mountCamera(page, facing) {
   }, facing);
 }
 
+/** Waits for a whole face batch that passes `test`. */
+async function waitForBatch(page, test, timeout = 20000) {
+  const handle = await page.waitForFunction(
+    (src) => {
+      const test = new Function('b', `return (${src})(b)`);
+      return window.__cam.faces.find((b) => test(b.faces))?.faces ?? null;
+    },
+    test.toString(),
+    { timeout, polling: 100 },
+  );
+  return handle.jsonValue();
+}
+
 async function waitForFace(page, test, timeout = 20000) {
   const handle = await page.waitForFunction(
     (src) => {
@@ -85,6 +104,16 @@ describe('web camera layer', () => {
       clip = await makeCameraVideo([
         { seconds: 3, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
         { seconds: 3, photo: FACES.camera, crop: KIOSK_CROP.camera },
+        { seconds: 3, photo: FACES.hopperTurned, crop: KIOSK_CROP.hopperTurned },
+        {
+          seconds: 3,
+          background: '#6b7280',
+          place: [
+            { photo: FACES.astronaut, crop: SIDE_CROP.astronaut, x: 10, y: 40, width: 300 },
+            { photo: FACES.hopper, crop: SIDE_CROP.hopper, x: 330, y: 40, width: 300 },
+          ],
+        },
+        { seconds: 3, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut, dim: 0.35 },
         {
           seconds: 3,
           photo: FACES.hopper,
@@ -117,6 +146,54 @@ describe('web camera layer', () => {
     it('reports the three-quarter profile with a yaw beyond the 28° gate', async () => {
       const face = await waitForFace(page, (f) => Math.abs(f.yaw ?? 0) > 28);
       assert.ok(Math.abs(face.yaw) > 35, `yaw ${face.yaw}`);
+    });
+
+    it('reads a face turned by 25° within a few degrees', async () => {
+      // The turned portrait is the only scene between 12° and 40°.
+      await waitForFace(page, (f) => f.yaw > 12 && f.yaw < 40);
+      await page.waitForTimeout(1500);
+      const yaws = await page.evaluate(() =>
+        window.__cam.faces.flatMap((b) => b.faces.map((f) => f.yaw)),
+      );
+      const turned = yaws.filter((y) => y > 12 && y < 40).sort((a, b) => a - b);
+      const median = turned[Math.floor(turned.length / 2)];
+      assert.ok(median > 19 && median < 31, `median yaw ${median} of ${turned.join(', ')}`);
+    });
+
+    it('finds two guests side by side, and a yaw on the one the scanner could pick', async () => {
+      const batch = await waitForBatch(
+        page,
+        (faces) => faces.length === 2 && faces.every((f) => f.width > 60),
+      );
+      const [left, right] = [...batch].sort((a, b) => a.x - b.x);
+      assert.ok(left.x + left.width < 330 && right.x > 310, JSON.stringify(batch));
+      // Both are frontal: the bigger one has a yaw, and the smaller one cannot outweigh it.
+      const [big, small] = [...batch].sort((a, b) => b.width * b.height - a.width * a.height);
+      assert.ok(Math.abs(big.yaw) < 12, `yaw ${big.yaw}`);
+      assert.equal(small.yaw, undefined);
+    });
+
+    it('finds the face in a dim hall', async () => {
+      // The dim scene is the only one whose picture's mean luminance is low; its face is frontal.
+      const face = await page.evaluate(async () => {
+        const video = window.__cam.view.host.querySelector('video');
+        const probe = new OffscreenCanvas(8, 6).getContext('2d', { willReadFrequently: true });
+        for (let i = 0; i < 300; i++) {
+          probe.drawImage(video, 0, 0, 8, 6);
+          const px = probe.getImageData(0, 0, 8, 6).data;
+          let sum = 0;
+          for (let k = 0; k < px.length; k += 4) sum += px[k] + px[k + 1] + px[k + 2];
+          if (sum / (px.length / 4) / 3 < 50) {
+            const since = window.__cam.faces.length;
+            await new Promise((r) => setTimeout(r, 1200));
+            return window.__cam.faces.slice(since).flatMap((b) => b.faces)[0] ?? 'none';
+          }
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return 'no dim scene';
+      });
+      assert.equal(typeof face, 'object', String(face));
+      assert.ok(face.width > 100 && Math.abs(face.yaw) < 12, JSON.stringify(face));
     });
 
     it('hands the QR text over exactly, at most every 200 ms, and face batches at most every 250 ms', async () => {
@@ -194,6 +271,11 @@ describe('web camera layer', () => {
         JSON.stringify(result.crop),
       );
       assert.ok(result.again.length >= 1, 'the face is found again in the crop');
+      // The whole face with its margin: 0.2 of the face on each side makes it 0.71 of the crop.
+      const again = result.again[0];
+      const share = again.width / result.crop.width;
+      assert.ok(share > 0.55 && share < 0.9, `face ${share.toFixed(2)} of the crop's width`);
+      assert.ok(again.x > 0 && again.x + again.width < result.crop.width, JSON.stringify(again));
       assert.ok(result.revoked, 'deleteFile revokes the snapshot');
     });
   });
