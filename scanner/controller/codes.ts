@@ -1,3 +1,4 @@
+import type { ApiEnvelope, GuestMatch } from '../../api';
 import { QR_REPEAT_MS, REAPPEAR_WINDOW_MS } from './constants';
 import type { Outcome } from './outcome';
 import { RecentTimes } from './recentTimes';
@@ -36,7 +37,7 @@ export class CodeLookup {
         await offline.keepCode(text, scan);
         return;
       }
-      let answer;
+      let answer: ApiEnvelope<GuestMatch>;
       try {
         answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
       } catch (failure) {
