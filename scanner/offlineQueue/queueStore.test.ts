@@ -65,12 +65,16 @@ describe('QueueStore', () => {
     expect(ids()).toEqual(['q2', 'q3']);
   });
 
-  it('keeps a code held up again while it waits only once', async () => {
+  it('keeps a code held up again, or a guest seen again, only once while it waits', async () => {
     const { store, ids } = makeStore();
     await store.load();
     await store.keep(code(1));
+    await store.keep(signed);
     expect(await store.keep({ ...code(1), id: 'again' })).toBe('kept');
-    expect(ids()).toEqual(['q1']);
+    expect(await store.keep({ ...signed, id: 'again', signature: undefined })).toBe('kept');
+    // A check-in and a code are told apart even when they mean the same text.
+    expect(await store.keep({ ...signed, id: 'c2', guestRef: 'INV-1' })).toBe('kept');
+    expect(ids()).toEqual(['q1', 'c1', 'c2']);
   });
 
   it('holds 300 items by default', async () => {

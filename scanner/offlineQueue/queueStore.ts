@@ -88,8 +88,8 @@ export class QueueStore {
 
   /** Adds the item at the end unless the queue is full; answers what became of it. */
   keep(item: QueueItem): Promise<KeepResult> {
-    // A code held up again while it waits is the same arrival: it is kept already.
-    if (item.kind === 'qr' && this.waitingCode(item.code)) return Promise.resolve('kept');
+    // A code held up again, or a guest seen again, while waiting is the same arrival: kept already.
+    if (this.waiting(item)) return Promise.resolve('kept');
     if (this.size >= this.max) return Promise.resolve('full');
     this.items.set([...this.items.getSnapshot(), item]);
     return this.serial(async () => {
@@ -121,8 +121,14 @@ export class QueueStore {
     });
   }
 
-  private waitingCode(code: string): boolean {
-    return this.items.getSnapshot().some((i) => i.kind === 'qr' && i.code === code);
+  private waiting(item: QueueItem): boolean {
+    return this.items
+      .getSnapshot()
+      .some((i) =>
+        i.kind === 'qr'
+          ? item.kind === 'qr' && i.code === item.code
+          : item.kind === 'checkin' && i.guestRef === item.guestRef,
+      );
   }
 
   private itemKey(id: string): string {
