@@ -38,6 +38,7 @@ const KEYS = [
   'checkinSuccess',
   'alreadyCheckedIn',
   'queuedCard',
+  'queuedUnsavedCard',
   'queueFull',
   'signHere',
   'signWaiting',

@@ -50,6 +50,7 @@ export const vi: Readonly<Record<string, string>> = {
   checkinSuccess: 'Check-in thành công',
   alreadyCheckedIn: 'Đã check-in lúc {time}',
   queuedCard: 'Đã lưu, sẽ gửi khi có mạng',
+  queuedUnsavedCard: 'Giữ tạm, chưa lưu được vào máy — sẽ gửi khi có mạng',
   queueFull: 'Hàng đợi ngoại tuyến đã đầy — chưa lưu được lượt này',
 
   // Signature pad

@@ -83,7 +83,7 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32, size }: Resul
           // Kept for later, not checked in: amber, its own words, never the success line.
           <>
             <Text style={[s.status, s.shadow]} numberOfLines={1} testID="result-queued">
-              {t('queuedCard')}
+              {t(state.unsaved ? 'queuedUnsavedCard' : 'queuedCard')}
             </Text>
             <Text
               style={[s.name, s.shadow]}

@@ -99,6 +99,35 @@ describe('offline queue in the scanner', () => {
     expect(h.sounds()).toEqual(['queued']);
   });
 
+  it('a code kept in memory only, as storage refused it, does not claim to be stored', async () => {
+    const { h } = makeOffline('unsaved');
+    await goOffline(h);
+    await h.codes(['INV-5']);
+    expect(h.snap().currentResult).toEqual({
+      kind: 'queued',
+      label: 'INV-5',
+      via: 'qr',
+      unsaved: true,
+    });
+    expect(h.sounds()).toEqual(['queued']);
+    expect(h.lines).toContain('[hàng đợi] giữ tạm (chưa ghi được vào máy), chờ gửi: INV-5');
+    expect(h.lines).not.toContain('[hàng đợi] đã lưu, chờ gửi: INV-5');
+  });
+
+  it.each([
+    ['read under the offline badge', true],
+    ['whose lookup times out', false],
+  ])('keeps no code %s while signatures are asked for', async (_n, badge) => {
+    const { h, kept } = makeOffline('kept', true, true);
+    if (badge) await goOffline(h);
+    h.api.qr.mockRejectedValueOnce(timeout());
+    await h.codes(['INV-6']);
+    expect(h.api.qr).toHaveBeenCalledTimes(1);
+    expect(kept).toEqual([]);
+    expect(h.snap().currentResult?.kind).not.toBe('queued');
+    expect(h.sounds()).not.toContain('queued');
+  });
+
   it('says so on a red card when the queue is full, and keeps nothing', async () => {
     const { h } = makeOffline('full');
     await goOffline(h);

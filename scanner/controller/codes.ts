@@ -33,7 +33,7 @@ export class CodeLookup {
     const { offline } = this.outcome;
     try {
       // While the badge says offline a lookup would only wait out its time-out: keep the code.
-      if (state.offlineShown && offline.enabled(scan)) {
+      if (state.offlineShown && offline.keepsCodes(scan)) {
         await offline.keepCode(text, scan);
         return;
       }
@@ -41,7 +41,12 @@ export class CodeLookup {
       try {
         answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
       } catch (failure) {
-        if (isClosed(this.session) || !offline.takesOver(failure, scan)) throw failure;
+        if (
+          isClosed(this.session) ||
+          !offline.takesOver(failure, scan) ||
+          !offline.keepsCodes(scan)
+        )
+          throw failure;
         this.outcome.handleError(failure, 'qr');
         await offline.keepCode(text, scan);
         return;

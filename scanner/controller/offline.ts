@@ -31,6 +31,14 @@ export class OfflineKeeper {
     return (kind === 'timeout' || kind === 'network') && this.enabled(scan);
   }
 
+  /**
+   * Codes are kept only while no signature is asked for: a replayed code cannot bring its
+   * guest back to the pad, so it would end refused and lost instead of signed.
+   */
+  keepsCodes(scan: ScanContext): boolean {
+    return this.enabled(scan) && !scan.signaturesOn;
+  }
+
   /** The queue's probe or replay got an answer: the kiosk is online again, the badge goes. */
   serviceReachable(): void {
     if (isClosed(this.session)) return;
@@ -90,10 +98,19 @@ export class OfflineKeeper {
       this.session.play('warning');
       return;
     }
-    options.log(`[hàng đợi] đã lưu, chờ gửi: ${shown}`);
+    const unsaved = result === 'unsaved';
+    options.log(
+      unsaved
+        ? `[hàng đợi] giữ tạm (chưa ghi được vào máy), chờ gửi: ${shown}`
+        : `[hàng đợi] đã lưu, chờ gửi: ${shown}`,
+    );
     if (quiet) return;
     const delay = delayMs(scan.settings);
-    this.outcome.showResult({ kind: 'queued', label, via }, guestCardMs('qr', delay));
+    // Held in memory only: the card must not say it is stored, a restart would lose it.
+    this.outcome.showResult(
+      unsaved ? { kind: 'queued', label, via, unsaved } : { kind: 'queued', label, via },
+      guestCardMs('qr', delay),
+    );
     // The next guest gets the same breathing space as after a check-in.
     store.patch({ pauseUntil: Math.max(store.state.pauseUntil, this.session.now() + delay) });
     this.session.play('queued');

@@ -15,7 +15,8 @@ export type Via = 'face' | 'qr';
 export type ResultState =
   | { kind: 'guest'; guest: GuestMatch; via: Via }
   | { kind: 'fail'; message: string }
-  | { kind: 'queued'; label: string; via: Via };
+  /** `unsaved`: held in memory only, as the device's storage refused it. */
+  | { kind: 'queued'; label: string; via: Via; unsaved?: boolean };
 
 export interface PendingSignature {
   guest: GuestMatch;
