@@ -17,7 +17,9 @@ export interface GooglePlatform {
   googleSignOut(): Promise<void>;
 }
 
-// Each platform file (google.native.tsx, google.web.ts) provides the values.
+// Each platform file (google.native.ts, google.web.ts) provides the values. They share this
+// file's extension: Metro tries every platform for one extension before the next, so a
+// google.native.tsx would lose to this google.ts.
 export declare const googleSignInAvailable: GooglePlatform['googleSignInAvailable'];
 export declare const GoogleSignInButton: GooglePlatform['GoogleSignInButton'];
 export declare const googleSignOut: GooglePlatform['googleSignOut'];

@@ -3,7 +3,7 @@ import {
   isErrorWithCode,
   statusCodes,
 } from '@react-native-google-signin/google-signin';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 
 import { GOOGLE_IOS_CLIENT_ID, GOOGLE_WEB_CLIENT_ID } from '../core/config';
 import type { GooglePlatform, GoogleSignInButtonProps } from './google';
@@ -45,7 +45,7 @@ function NativeGoogleSignInButton({ baseUrl, onSuccess, onError }: GoogleSignInB
     }
   };
 
-  return <GoogleButtonView busy={busy} onPress={press} />;
+  return createElement(GoogleButtonView, { busy, onPress: press });
 }
 
 async function googleSignOut(): Promise<void> {

@@ -1,6 +1,6 @@
 import * as Google from 'expo-auth-session/providers/google';
 import * as WebBrowser from 'expo-web-browser';
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 
 import { GOOGLE_WEB_CLIENT_ID } from '../core/config';
 import type { GooglePlatform, GoogleSignInButtonProps } from './google';
@@ -32,7 +32,7 @@ function WebGoogleSignInButton({ baseUrl, onSuccess, onError }: GoogleSignInButt
   };
 
   // Not pressable until the request (with its nonce) is ready.
-  return <GoogleButtonView busy={busy} disabled={!request} onPress={press} />;
+  return createElement(GoogleButtonView, { busy, disabled: !request, onPress: press });
 }
 
 // Offered only when the build names a web client id; without one Google would refuse.
