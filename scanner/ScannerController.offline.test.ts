@@ -1,6 +1,13 @@
 import { ApiError } from '../api';
 import { t } from '../core/strings';
-import { fail, guest, makeHarness, success, type Harness } from './controller/harness.testing';
+import {
+  EVENT,
+  fail,
+  guest,
+  makeHarness,
+  success,
+  type Harness,
+} from './controller/harness.testing';
 import type { KeepResult, OfflineQueuePort, QueueItem } from './offlineQueue/types';
 
 afterEach(() => {
@@ -117,8 +124,13 @@ describe('offline queue in the scanner', () => {
   it.each([
     ['read under the offline badge', true],
     ['whose lookup times out', false],
-  ])('keeps no code %s while signatures are asked for', async (_n, badge) => {
-    const { h, kept } = makeOffline('kept', true, true);
+  ])('keeps no code %s when the event demands signatures', async (_n, badge) => {
+    const { queue, kept } = fakeQueue();
+    const h = makeHarness({
+      settings: { offlineQueueEnabled: true },
+      event: { ...EVENT, require_signature: true },
+      options: { offlineQueue: queue },
+    });
     if (badge) await goOffline(h);
     h.api.qr.mockRejectedValueOnce(timeout());
     await h.codes(['INV-6']);

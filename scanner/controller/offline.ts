@@ -32,11 +32,12 @@ export class OfflineKeeper {
   }
 
   /**
-   * Codes are kept only while no signature is asked for: a replayed code cannot bring its
-   * guest back to the pad, so it would end refused and lost instead of signed.
+   * Codes are kept unless the event itself demands a signature: a replayed code cannot bring
+   * its guest back to the pad, so the service would refuse it and the guest would be lost.
+   * (A signature asked only by this kiosk's setting is not required by the service.)
    */
   keepsCodes(scan: ScanContext): boolean {
-    return this.enabled(scan) && !scan.signaturesOn;
+    return this.enabled(scan) && scan.event?.require_signature !== true;
   }
 
   /** The queue's probe or replay got an answer: the kiosk is online again, the badge goes. */
