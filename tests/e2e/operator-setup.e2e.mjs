@@ -2,11 +2,15 @@
 // where the reason for a detour shows, what a failure says, how the controls read to
 // assistive technology, what the settings refuse and what the first screens explain.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { startTestService } from '../service/index.mjs';
-import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
+import { launchBrowser, openKiosk, ROOT, serveStatic, waitForPath, webBuild } from './harness.mjs';
 
 const SIZES = [
   { name: 'tablet', width: 1280, height: 800 },
@@ -260,4 +264,83 @@ describe('the setup screens as an operator sees them', () => {
       });
     });
   }
+});
+
+/** A web build made with a Google web client id (or E2E_DIST_GOOGLE, when it holds one). */
+function googleWebBuild(clientId) {
+  const given = process.env.E2E_DIST_GOOGLE;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  const out = mkdtempSync(join(tmpdir(), 'orvanta-web-google-'));
+  const res = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', out], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', GOOGLE_WEB_CLIENT_ID: clientId },
+    encoding: 'utf8',
+  });
+  if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
+  return out;
+}
+
+const base64Url = (text) => Buffer.from(text).toString('base64url');
+
+describe('Google sign-in in a browser build with a web client id', () => {
+  let server;
+  let browser;
+  let service;
+  before(async () => {
+    // Without the isolation headers: under "Cross-Origin-Opener-Policy: same-origin" the
+    // pop-up, back from Google's origin, has lost its opener and cannot report back.
+    server = await serveStatic(googleWebBuild('kiosk-test.apps.googleusercontent.com'), {
+      isolate: false,
+    });
+    browser = await launchBrowser();
+    service = await startTestService();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await service?.close();
+  });
+
+  it("signs in through Google's pop-up and the service, and offers Google in the settings", async () => {
+    service.reset();
+    // An identity token as Google sends it; the service knows it as the organiser's.
+    const claims = { email: 'btc@example.vn', name: 'Ban Tổ Chức' };
+    const idToken = `${base64Url('{"alg":"RS256"}')}.${base64Url(JSON.stringify(claims))}.sig`;
+    service.data.googleTokens[idToken] = 'btc@example.vn';
+    const page = await openKiosk(browser, server.url, { settings: { baseUrl: service.baseUrl } });
+    await waitForPath(page, '/login');
+    await page.getByText(/^Đăng nhập Google bằng đúng tài khoản/).waitFor();
+
+    // Google's sign-in page, stood in for: it sends the pop-up straight back with a token.
+    let asked;
+    await page.context().route('https://accounts.google.com/**', (route) => {
+      asked = new URL(route.request().url());
+      const back = asked.searchParams.get('redirect_uri');
+      const state = asked.searchParams.get('state');
+      return route.fulfill({
+        status: 302,
+        headers: { location: `${back}#state=${state}&id_token=${idToken}` },
+      });
+    });
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Đăng nhập với Google' }).click();
+    await (await popup).waitForEvent('close', { timeout: 15000 });
+    await waitForPath(page, '/events');
+
+    assert.equal(asked.searchParams.get('client_id'), 'kiosk-test.apps.googleusercontent.com');
+    assert.equal(asked.searchParams.get('redirect_uri'), `${server.url}/login`);
+    assert.deepEqual(service.last('POST', '/api/auth/google-mobile').json, { id_token: idToken });
+    const stored = await storedSettings(page);
+    assert.equal(stored.userEmail, 'btc@example.vn');
+    assert.equal(stored.userName, 'Ban Tổ Chức');
+
+    await page.getByRole('button', { name: 'Cài đặt' }).click();
+    await waitForPath(page, '/settings');
+    // With a device token typed, signing out stays here and shows the signed-out block.
+    await page.getByLabel('Hoặc dùng mã thiết bị (máy kiosk không gắn tài khoản)').fill('dev-1');
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByText(/^Đăng nhập Google bằng đúng tài khoản/).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.context().close();
+  });
 });
