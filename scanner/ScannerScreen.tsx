@@ -100,7 +100,15 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
     const eventId = getSettings().event?.public_id;
     // Made even with the setting off, so what an earlier run kept is still sent.
     const queue = eventId
-      ? new OfflineQueue({ eventId, storage: queueStorage, api, manage, timers: globalTimers, log })
+      ? new OfflineQueue({
+          eventId,
+          storage: queueStorage,
+          api,
+          manage,
+          timers: globalTimers,
+          log,
+          figures: checkinFigures,
+        })
       : null;
     const controller = new ScannerController({
       api,

@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '../../api';
+import type { CheckinFiguresPort } from '../../core/checkinFigures';
 import type { Store } from '../../core/store';
 import type { Timers } from '../../core/timers';
 import type { ScannerApi } from '../controller/types';
@@ -16,6 +17,9 @@ export interface OfflineQueueOptions {
   log(message: string): void;
   /** Most items kept; 300 when not given. */
   max?: number;
+  /** Counts the check-ins the replay got confirmed. */
+  figures?: CheckinFiguresPort;
+  now?(): number;
 }
 
 /** One event's offline queue for one opening of the scanner: the stored items and their replay. */

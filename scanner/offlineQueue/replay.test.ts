@@ -29,6 +29,7 @@ function makeQueue(items: QueueItem[], disk = fakeStorage()) {
   jest.useFakeTimers();
   const calls: string[] = [];
   const lines: string[] = [];
+  const counted: string[] = [];
   const api = {
     qr: jest.fn(async (_ev: string, c: string, checkin?: boolean) => {
       calls.push(`qr ${c} checkin=${checkin}`);
@@ -52,9 +53,12 @@ function makeQueue(items: QueueItem[], disk = fakeStorage()) {
     manage,
     timers: globalTimers,
     log: (l) => lines.push(l),
+    figures: { recordCheckin: ({ eventId, guestRef }) => counted.push(`${eventId} ${guestRef}`) },
+    now: () => 1000,
   });
   return {
     queue,
+    counted,
     api,
     calls,
     lines,
@@ -120,6 +124,21 @@ describe('offline queue replay', () => {
       'checkin g-2',
     ]);
     expect(q.lines).toContain('[hàng đợi] Khách g-1 (mã INV-1) đã check-in trước → bỏ qua');
+  });
+
+  it('counts in the day figures only the check-ins the replay got confirmed', async () => {
+    const q = makeQueue([code(1), code(2), signedCheckin, code(3)]);
+    q.api.qr.mockImplementation(async (_e, c) =>
+      c === 'INV-1'
+        ? found('g-1', { already_checked_in: true, checked_in_at: '2026-11-01T00:59:00Z' })
+        : c === 'INV-3'
+          ? { status: 'fail', error: 'not_found' }
+          : found(`g-${c}`),
+    );
+    await q.seed();
+    await q.settle();
+    expect(q.ids()).toEqual([]);
+    expect(q.counted).toEqual(['ev-1 g-INV-2', 'ev-1 g-9']);
   });
 
   it('sends a stored check-in as it was, with its signature', async () => {

@@ -1,4 +1,5 @@
 import type { ApiEnvelope, GuestMatch } from '../../api';
+import type { CheckinFiguresPort } from '../../core/checkinFigures';
 import { DeadlineError, withDeadline } from '../../core/deadline';
 import { errorText } from '../../core/errorText';
 import type { Timers } from '../../core/timers';
@@ -20,6 +21,23 @@ export interface ReplayDeps {
   log(message: string): void;
   /** A call of the replay or the probe got an answer (of any kind). */
   answered?(): void;
+  /** Counts a check-in the replay got confirmed, like one made at the door. */
+  figures?: CheckinFiguresPort;
+  /** Milliseconds of the system clock; defaults to Date.now. */
+  now?(): number;
+}
+
+function countCheckin(deps: ReplayDeps, guestRef: string): void {
+  try {
+    const counting = deps.figures?.recordCheckin({
+      eventId: deps.eventId,
+      guestRef,
+      at: (deps.now ?? Date.now)(),
+    });
+    if (counting instanceof Promise) counting.catch(() => {});
+  } catch {
+    // The figures are the organiser's overview; the check-in stands without them.
+  }
 }
 
 /**
@@ -54,6 +72,7 @@ export async function replayItem(item: QueueItem, deps: ReplayDeps): Promise<Ver
         ),
       );
       log(`[hàng đợi] ✓ ${label(item)}${item.signature ? ' kèm chữ ký' : ''}`);
+      countCheckin(deps, item.guestRef);
       return { outcome: 'sent' };
     }
     const answer = await call(() => api.qr(eventId, item.code, false));
@@ -76,6 +95,7 @@ export async function replayItem(item: QueueItem, deps: ReplayDeps): Promise<Ver
       ),
     );
     log(`[hàng đợi] ✓ ${guest.name} (${label(item)})`);
+    countCheckin(deps, guest.guest_ref);
     return { outcome: 'sent' };
   } catch (failure) {
     const kind = failureKind(failure);
