@@ -213,6 +213,7 @@ export function IconButton({ icon, label, active = false, onPress, size = 60 }: 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={({ pressed }) => [
         kit.iconButton,
         {
