@@ -418,6 +418,41 @@ describe('updateSettings after an unreadable start', () => {
   });
 });
 
+describe('storage that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (kv: Kv, secure: Secure) => void]>([
+    ['the record', (kv) => kv.getItem.mockImplementationOnce(never)],
+    ['a token', (_kv, secure) => secure.getItemAsync.mockImplementationOnce(never)],
+  ])('a read of %s that hangs still ends the load, with the defaults', async (_n, hang) => {
+    const { kv, secure, settings } = fresh({ json: JSON.stringify({ mock: true }), device: 'D0' });
+    jest.useFakeTimers();
+    hang(kv, secure);
+    let loaded: unknown;
+    void settings.loadSettings().then((r) => (loaded = r));
+    await jest.advanceTimersByTimeAsync(settings.STORAGE_TIMEOUT_MS - 1);
+    expect(loaded).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loaded).toBe(settings.DEFAULT_SETTINGS);
+    expect(settings.isSettingsLoaded()).toBe(true);
+  });
+
+  it('a write that hangs fails the save at its deadline and the next save goes through', async () => {
+    const { kv, settings } = fresh();
+    await settings.loadSettings();
+    jest.useFakeTimers();
+    kv.setItem.mockImplementationOnce(never);
+    const first = settings.updateSettings({ delaySec: 7 });
+    const failed = expect(first).rejects.toThrow(`quá ${settings.STORAGE_TIMEOUT_MS}ms`);
+    await jest.advanceTimersByTimeAsync(settings.STORAGE_TIMEOUT_MS);
+    await failed;
+
+    await settings.updateSettings({ delaySec: 8 });
+    expect(storedJson(kv)).toMatchObject({ delaySec: 8 });
+  });
+});
+
 describe('authToken', () => {
   it.each([
     ['both set: the account token', { token: 'D', userToken: 'U' }, 'U'],

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PORTAL_HOST } from './config';
+import { withDeadline } from './deadline';
 import { secureStorage } from './secureStorage';
 import { createStore, useStore } from './store';
+import { globalTimers } from './timers';
 
 export const DEFAULT_BASE_URL = `https://${PORTAL_HOST}/api/app/v1`;
 export const SIGNATURE_SHARES = [0.3, 0.4, 0.5, 0.6] as const;
@@ -98,12 +100,21 @@ const TOKEN_ENTRIES = [
   { field: 'userToken', key: USER_TOKEN_KEY },
 ] as const;
 
+/**
+ * Longest wait for one storage call: the app draws nothing until the settings are loaded, and
+ * a save that never ends would hold every later save behind it.
+ */
+export const STORAGE_TIMEOUT_MS = 5000;
+
+const bounded = <T>(stage: string, work: () => Promise<T>): Promise<T> =>
+  withDeadline(work, { stage, ms: STORAGE_TIMEOUT_MS, timers: globalTimers });
+
 /** Loads once at start; never fails (any trouble gives the defaults). */
 export async function loadSettings(): Promise<Readonly<Settings>> {
   const [json, deviceToken, userToken] = await Promise.allSettled([
-    AsyncStorage.getItem(SETTINGS_KEY),
-    secureStorage.getItem(DEVICE_TOKEN_KEY),
-    secureStorage.getItem(USER_TOKEN_KEY),
+    bounded(SETTINGS_KEY, () => AsyncStorage.getItem(SETTINGS_KEY)),
+    bounded(DEVICE_TOKEN_KEY, () => secureStorage.getItem(DEVICE_TOKEN_KEY)),
+    bounded(USER_TOKEN_KEY, () => secureStorage.getItem(USER_TOKEN_KEY)),
   ]);
   let stored: object | undefined;
   try {
@@ -137,15 +148,15 @@ export async function loadSettings(): Promise<Readonly<Settings>> {
 
 async function writeToken(entry: (typeof TOKEN_ENTRIES)[number], value: string): Promise<void> {
   persisted[entry.field] = undefined;
-  if (value) await secureStorage.setItem(entry.key, value);
-  else await secureStorage.deleteItem(entry.key);
+  if (value) await bounded(entry.key, () => secureStorage.setItem(entry.key, value));
+  else await bounded(entry.key, () => secureStorage.deleteItem(entry.key));
   persisted[entry.field] = value;
 }
 
 async function writeRecord(next: Readonly<Settings>): Promise<void> {
   const { token, userToken, ...plain } = next;
   persisted.baseUrl = undefined;
-  await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain));
+  await bounded(SETTINGS_KEY, () => AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain)));
   persisted.baseUrl = next.baseUrl;
 }
 
