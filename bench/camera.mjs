@@ -1,16 +1,20 @@
 // Web camera benchmark: prints figures, asserts nothing.
-//   node bench/camera.mjs            (builds the web export; E2E_DIST=folder reuses one)
-// In Chromium with a fake 640×480 camera it measures, in the worker, the time per analysed frame
+//   node bench/camera.mjs    (builds both exports; E2E_DIST / BENCH_OLD_DIST reuse them)
+// In Chromium with a fake 640×480 camera at 30 fps it measures, for this build's face engine and
+// the earlier one side by side (bench/_builds.mjs): in the worker, the time per analysed frame
 // for face detection and QR decoding; on the page, the longest main-thread task while analysis
 // runs (from a Chromium trace, against the same view without analysis); the time from a face
-// appearing in the video to the first face batch on the page; and the bytes the layer adds.
+// appearing in the video to the first face batch on the page; snapshots of the view and the
+// still detection on them; and the bytes the layer adds to the export.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { launchBrowser, openKiosk, serveStatic, webBuild } from '../tests/e2e/harness.mjs';
+import { launchBrowser, openKiosk, serveStatic } from '../tests/e2e/harness.mjs';
 import { FACES, KIOSK_CROP, makeCameraVideo } from '../tests/e2e/media.mjs';
+import { engineBuilds, folderBytes } from './_builds.mjs';
 
 const RUN_MS = Number(process.env.BENCH_MS || 24000);
+const STILLS = 20;
 const GREY_S = 2;
 
 const quantile = (values, q) => {
@@ -22,15 +26,6 @@ const summary = (values) =>
   values.length
     ? `median ${fmt(quantile(values, 0.5))} ms, p95 ${fmt(quantile(values, 0.95))} ms (n=${values.length})`
     : 'no samples';
-
-function folderBytes(dir) {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
-  }
-  return total;
-}
 
 /** Longest task on the renderer's main thread in a Chromium trace, in ms. */
 function longestMainTask(trace) {
@@ -69,8 +64,11 @@ function mount(page, analyse) {
     window.__cam = cam;
     const props = { facing: 'back', active: true };
     if (analyse) {
-      props.onFaces = (faces) => cam.faces.push(performance.now());
+      props.onFaces = () => cam.faces.push(performance.now());
       props.onCodes = () => {};
+      props.ref = (h) => {
+        cam.handle = h;
+      };
     }
     cam.view = T.react.mount(T.react.createElement(T.camera.CameraView, props));
     // Watches the picture: a grey frame turning into a photograph marks the face's appearance.
@@ -100,99 +98,180 @@ async function traced(browser, page, ms) {
   return longestMainTask(await browser.stopTracing());
 }
 
-const dist = webBuild();
-const server = await serveStatic(dist);
-const clip = await makeCameraVideo([
-  { seconds: GREY_S, background: '#808080' },
-  { seconds: 2, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
-  {
-    seconds: 2,
-    photo: FACES.hopper,
-    crop: KIOSK_CROP.hopper,
-    qr: { text: 'INV-BENCH-0001', size: 200, x: 430, y: 270 },
-  },
-]);
+/**
+ * Snapshots of the live view while a face is in it, each searched for faces as the scanner
+ * does; page times, ms.
+ */
+function stills(page, count) {
+  return page.evaluate(async (count) => {
+    const T = window.__orvantaTest;
+    const cam = window.__cam;
+    const times = { snapshot: [], detect: [], found: 0 };
+    for (let i = 0; i < count; i++) {
+      // Only while a face is in view: the last face batch is fresh.
+      while (!(performance.now() - (cam.faces.at(-1) ?? -Infinity) < 300))
+        await new Promise((r) => setTimeout(r, 20));
+      const t0 = performance.now();
+      const shot = await cam.handle.snapshotToFile(85);
+      const t1 = performance.now();
+      const faces = await T.camera.detectFacesInImage(shot.uri);
+      times.snapshot.push(t1 - t0);
+      times.detect.push(performance.now() - t1);
+      if (faces.length > 0) times.found++;
+      T.camera.deleteFile(shot.uri);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return times;
+  }, count);
+}
+
+async function measureEngine(browser, dist) {
+  const server = await serveStatic(dist);
+  try {
+    const page = await openPage(browser, server.url);
+    const mountedAt = Date.now();
+    await mount(page, true);
+    await page.waitForFunction(() => window.__orvantaTest.cameraStats().engine, null, {
+      timeout: 60000,
+    });
+    const engineMs = Date.now() - mountedAt;
+    await page.waitForTimeout(1000);
+    const busy = await traced(browser, page, RUN_MS);
+    const { stats, faces, changes } = await page.evaluate(() => ({
+      stats: window.__orvantaTest.cameraStats(),
+      faces: window.__cam.faces,
+      changes: window.__cam.changes,
+    }));
+    const latencies = changes
+      .map((at) => faces.find((t) => t >= at))
+      .map((t, i) => (t === undefined ? undefined : t - changes[i]))
+      .filter((v) => v !== undefined);
+    // Stills while a face is in view: wait for the next batch first.
+    await page.waitForFunction((n) => window.__cam.faces.length > n, faces.length, {
+      timeout: 20000,
+    });
+    const still = await stills(page, STILLS);
+    const stillMs = await page.evaluate(() => window.__orvantaTest.cameraStats().stillMs);
+    await page.context().close();
+
+    const js = join(dist, '_expo/static/js/web');
+    const chunks = readdirSync(js);
+    const workerChunk = chunks.find((f) => f.startsWith('cameraWorker'));
+    const entry = readFileSync(
+      join(
+        js,
+        chunks.find((f) => f.startsWith('entry')),
+      ),
+      'utf8',
+    );
+    // The layer's modules in the main bundle, found by strings only they contain.
+    const markers = [
+      'camera-video',
+      'camera worker failed',
+      'orvanta.e2e',
+      'z-index:100000',
+      'qr-scan-modal',
+      'deleteFile:',
+    ];
+    const modules = new Set();
+    for (const marker of markers) {
+      const at = entry.indexOf(marker);
+      if (at < 0) continue;
+      const start = entry.lastIndexOf('__d(', at);
+      const end = entry.indexOf('__d(', at);
+      modules.add(entry.slice(start, end < 0 ? entry.length : end));
+    }
+    const mainBytes = [...modules].reduce((n, m) => n + Buffer.byteLength(m), 0);
+    const vendor = join(dist, 'vendor');
+    const workerBytes = statSync(join(js, workerChunk)).size;
+    return {
+      engine: stats.engine,
+      engineMs,
+      faceMs: stats.faceMs,
+      qrMs: stats.qrMs,
+      busy,
+      latencies,
+      still,
+      stillMs,
+      vendor: readdirSync(vendor).map((d) => [d, folderBytes(join(vendor, d))]),
+      workerBytes,
+      mainBytes,
+      total: folderBytes(vendor) + workerBytes + mainBytes,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+const builds = engineBuilds();
+const clip = await makeCameraVideo(
+  [
+    { seconds: GREY_S, background: '#808080' },
+    { seconds: 2, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
+    {
+      seconds: 2,
+      photo: FACES.hopper,
+      crop: KIOSK_CROP.hopper,
+      qr: { text: 'INV-BENCH-0001', size: 200, x: 430, y: 270 },
+    },
+  ],
+  { fps: 30, format: 'mjpeg' },
+);
 const browser = await launchBrowser({ video: clip.file });
 try {
   // Without analysis first: the page's own main-thread tasks with a live camera view.
+  const server = await serveStatic(builds[0].dist);
   const quiet = await openPage(browser, server.url);
   await mount(quiet, false);
   await quiet.waitForTimeout(1500);
   const baseline = await traced(browser, quiet, 6000);
   await quiet.context().close();
+  await server.close();
 
-  const page = await openPage(browser, server.url);
-  const mountedAt = Date.now();
-  await mount(page, true);
-  await page.waitForFunction(() => window.__orvantaTest.cameraStats().engine, null, {
-    timeout: 60000,
-  });
-  const engineMs = Date.now() - mountedAt;
-  const engine = await page.evaluate(() => window.__orvantaTest.cameraStats().engine);
-  await page.waitForTimeout(1000);
-  const busy = await traced(browser, page, RUN_MS);
-  const { stats, faces, changes } = await page.evaluate(() => ({
-    stats: window.__orvantaTest.cameraStats(),
-    faces: window.__cam.faces,
-    changes: window.__cam.changes,
-  }));
-  const latencies = changes
-    .map((at) => faces.find((t) => t >= at))
-    .map((t, i) => (t === undefined ? undefined : t - changes[i]))
-    .filter((v) => v !== undefined);
-
-  const vendor = join(dist, 'vendor');
-  const js = join(dist, '_expo/static/js/web');
-  const chunks = readdirSync(js);
-  const workerChunk = chunks.find((f) => f.startsWith('cameraWorker'));
-  const entry = readFileSync(
-    join(
-      js,
-      chunks.find((f) => f.startsWith('entry')),
-    ),
-    'utf8',
+  const results = [];
+  for (const { dist } of builds) results.push(await measureEngine(browser, dist));
+  const [now, old] = results;
+  const ratio = (a, b) => (a !== undefined && b ? (a / b).toFixed(2) : '-');
+  const med = (v) => (v.length ? quantile(v, 0.5) : undefined);
+  const row = (label, a, b) =>
+    console.log(
+      `  ${label.padEnd(40)} ${summary(a).padEnd(44)} ${summary(b).padEnd(44)} ${ratio(med(a), med(b))}`,
+    );
+  console.log(
+    `\n  ${''.padEnd(40)} ${'this engine'.padEnd(44)} ${'earlier engine'.padEnd(44)} ratio`,
   );
-  // The layer's modules in the main bundle, found by strings only they contain.
-  const markers = [
-    'camera-video',
-    'camera worker failed',
-    'orvanta.e2e',
-    'z-index:100000',
-    'qr-scan-modal',
-    'deleteFile:',
-  ];
-  const modules = new Set();
-  for (const marker of markers) {
-    const at = entry.indexOf(marker);
-    if (at < 0) continue;
-    const start = entry.lastIndexOf('__d(', at);
-    const end = entry.indexOf('__d(', at);
-    modules.add(entry.slice(start, end < 0 ? entry.length : end));
+  for (const [label, r] of [
+    ['this engine', now],
+    ['earlier engine', old],
+  ]) {
+    console.log(
+      `  ${label}: ${r.engine.backend}, ${r.engine.threads} thread(s), SIMD ${r.engine.simd}; ready ${r.engineMs} ms after the view mounted`,
+    );
   }
-  const mainBytes = [...modules].reduce((n, m) => n + Buffer.byteLength(m), 0);
-
+  row('face detection per analysed frame (worker)', now.faceMs, old.faceMs);
+  row('QR decoding per analysed frame (worker)', now.qrMs, old.qrMs);
+  row('face appearing → first face batch (page)', now.latencies, old.latencies);
+  row('snapshot of the view (page)', now.still.snapshot, old.still.snapshot);
+  row('faces in the snapshot (page)', now.still.detect, old.still.detect);
+  row('  of which in the worker', now.stillMs, old.stillMs);
   console.log(
-    `engine: ${engine.backend}, ${engine.threads} thread(s), SIMD ${engine.simd}; ready ${engineMs} ms after the view mounted`,
+    `  snapshots taken with a face in view in which it was found: ${now.still.found}/${STILLS} this engine, ${old.still.found}/${STILLS} earlier`,
   );
-  console.log(`face detection per analysed frame (worker, 640×480): ${summary(stats.faceMs)}`);
-  console.log(`QR decoding per analysed frame (worker, 640×480): ${summary(stats.qrMs)}`);
-  console.log(
-    `longest main-thread task: ${fmt(busy.longest)} ms with analysis (${busy.over16} of ${busy.count} tasks over 16 ms), ` +
-      `${fmt(baseline.longest)} ms with the same view and no analysis (${baseline.over16} over 16 ms)`,
-  );
-  console.log(`face appearing → first face batch on the page: ${summary(latencies)}`);
-  for (const dir of readdirSync(vendor))
-    console.log(`  vendor/${dir}: ${(folderBytes(join(vendor, dir)) / 1024).toFixed(0)} KiB`);
-  console.log(
-    `  worker chunk ${workerChunk}: ${(statSync(join(js, workerChunk)).size / 1024).toFixed(0)} KiB`,
-  );
-  console.log(`  camera modules in the main bundle: ${(mainBytes / 1024).toFixed(1)} KiB`);
-  const total = folderBytes(vendor) + statSync(join(js, workerChunk)).size + mainBytes;
-  console.log(
-    `bytes the camera layer adds to the web build: ${(total / 1024 / 1024).toFixed(2)} MiB`,
-  );
+  for (const [label, r] of [
+    ['this engine', now],
+    ['earlier engine', old],
+  ]) {
+    console.log(
+      `  ${label}: longest main-thread task ${fmt(r.busy.longest)} ms with analysis (${r.busy.over16} of ${r.busy.count} tasks over 16 ms); ` +
+        `${fmt(baseline.longest)} ms with the same view and no analysis (${baseline.over16} over 16 ms)`,
+    );
+    console.log(
+      `    bytes the camera layer adds to the web build: ${(r.total / 1024 / 1024).toFixed(2)} MiB ` +
+        `(${r.vendor.map(([d, b]) => `vendor/${d} ${(b / 1024).toFixed(0)} KiB`).join(', ')}, ` +
+        `worker chunk ${(r.workerBytes / 1024).toFixed(0)} KiB, main bundle ${(r.mainBytes / 1024).toFixed(1)} KiB)`,
+    );
+  }
 } finally {
   await browser.close();
-  await server.close();
   clip.cleanup();
 }

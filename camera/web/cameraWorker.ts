@@ -1,7 +1,8 @@
 // The web's frame thread: the page posts camera frames, this worker runs the frame step on them
 // and posts back face batches and QR texts, finds faces in stills and encodes snapshots.
 // Models and wasm are loaded lazily from the build.
-import { loadFaceEngine } from './faceEngine';
+import type { Rect } from '../faceRect';
+import { type Drawable, loadFaceEngine } from './faceEngine';
 import { analyseWebFrame, nextAnalysisAt } from './frameStep';
 import type { FromWorker, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
@@ -89,12 +90,24 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   post({ type: 'frameDone', view, faceMs, qrMs, nextAt });
 }
 
+// Still searches begun on snapshots as soon as they are encoded, while the page decodes the
+// JPEG again to ask for them; only the latest few are kept.
+const snapshotFaces = new Map<number, Promise<{ faces: Rect[]; ms: number }>>();
+const SNAPSHOTS_KEPT = 2;
+
+async function stillFaces(image: Drawable, near: readonly Rect[]) {
+  await startEngine();
+  const started = performance.now();
+  const faces = await engine.detectStillFaces(image, near);
+  return { faces, ms: performance.now() - started };
+}
+
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
   try {
-    await startEngine();
-    const started = performance.now();
-    const faces = await engine.detectStillFaces(msg.bitmap, msg.near ?? []);
-    post({ type: 'still', id: msg.id, faces, ms: performance.now() - started });
+    const early = msg.snapshot === undefined ? undefined : snapshotFaces.get(msg.snapshot);
+    if (msg.snapshot !== undefined) snapshotFaces.delete(msg.snapshot);
+    const { faces, ms } = await (early ?? stillFaces(msg.bitmap, []));
+    post({ type: 'still', id: msg.id, faces, ms });
   } catch (e) {
     post({ type: 'still', id: msg.id, error: e instanceof Error ? e.message : String(e) });
   } finally {
@@ -117,6 +130,10 @@ async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
     post({ type: 'snapshot', id: msg.id, blob });
+    const search = stillFaces(canvas, msg.near);
+    search.catch(() => {}); // reported to the still request that asks for it
+    snapshotFaces.set(msg.id, search);
+    for (const id of [...snapshotFaces.keys()].slice(0, -SNAPSHOTS_KEPT)) snapshotFaces.delete(id);
   } catch (e) {
     msg.bitmap.close();
     post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });

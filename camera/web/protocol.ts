@@ -8,10 +8,20 @@ export type ToWorker =
   | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean }
   /** Forget the view's time stamps (its camera stopped). */
   | { type: 'drop'; view: number }
-  /** Faces of a still image; `near` are where faces are expected in it, when known. */
-  | { type: 'still'; id: number; bitmap: ImageBitmap; near?: Rect[] }
-  /** Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is. */
-  | { type: 'snapshot'; id: number; bitmap: ImageBitmap; mirrored: boolean; quality: number };
+  /** Faces of a still image; with `snapshot`, it is that snapshot's JPEG, already searched. */
+  | { type: 'still'; id: number; bitmap: ImageBitmap; snapshot?: number }
+  /**
+   * Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is; then search it
+   * for faces, first around `near` (where the latest batch puts them, in its pixels).
+   */
+  | {
+      type: 'snapshot';
+      id: number;
+      bitmap: ImageBitmap;
+      mirrored: boolean;
+      quality: number;
+      near: Rect[];
+    };
 
 /** Messages from the camera worker to the page. */
 export type FromWorker =

@@ -43,13 +43,6 @@ function keep<T>(list: T[], value: T | undefined) {
   if (list.length > STATS_KEPT) list.shift();
 }
 
-/** Where the faces of the latest batch lie in the latest snapshot, in its pixels. */
-export interface SnapshotHint {
-  width: number;
-  height: number;
-  near: Rect[];
-}
-
 /** The page's side of the camera worker: one worker for the app's life, shared by all views. */
 export class CameraWorkerClient {
   readonly stats: WorkerStats = { faceMs: [], qrMs: [], stillMs: [], steps: [] };
@@ -69,7 +62,7 @@ export class CameraWorkerClient {
     { resolve(b: Blob): void; reject(e: Error): void }
   >();
   private readonly lastFaces = new Map<number, { faces: FaceRect[]; at: number }>();
-  private snapshotHint: (SnapshotHint & { at: number }) | null = null;
+  private lastSnapshot: { id: number; width: number; height: number; at: number } | null = null;
 
   constructor(base: string, worker: Worker = spawnCameraWorker()) {
     this.worker = worker;
@@ -128,28 +121,22 @@ export class CameraWorkerClient {
     return last && performance.now() - last.at <= FACES_FRESH_MS ? last.faces : [];
   }
 
-  /**
-   * Notes where faces are expected in the snapshot just taken. The layer's still detection is
-   * given only the image, so the next one of the same size, soon after, is searched there first.
-   */
-  noteSnapshot(hint: SnapshotHint): void {
-    this.snapshotHint = { ...hint, at: performance.now() };
-  }
-
   detectStill(bitmap: ImageBitmap): Promise<Rect[]> {
     if (this.failure) {
       bitmap.close();
       return Promise.reject(this.failure);
     }
     const start = performance.now();
-    const hint = this.snapshotHint;
-    this.snapshotHint = null;
-    const near =
-      hint &&
-      hint.width === bitmap.width &&
-      hint.height === bitmap.height &&
-      start - hint.at <= SNAPSHOT_FRESH_MS
-        ? hint.near
+    // The layer's still detection is given only the image: the next one of the latest
+    // snapshot's size, soon after it, is taken to be that snapshot, already being searched.
+    const last = this.lastSnapshot;
+    this.lastSnapshot = null;
+    const snapshot =
+      last &&
+      last.width === bitmap.width &&
+      last.height === bitmap.height &&
+      start - last.at <= SNAPSHOT_FRESH_MS
+        ? last.id
         : undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -160,20 +147,35 @@ export class CameraWorkerClient {
         },
         reject,
       });
-      this.send({ type: 'still', id, bitmap, near }, [bitmap]);
+      this.send({ type: 'still', id, bitmap, snapshot }, [bitmap]);
     });
   }
 
-  /** A JPEG (`quality` 0–1) of the bitmap, mirrored when asked, encoded in the worker. */
-  encodeSnapshot(bitmap: ImageBitmap, mirrored: boolean, quality: number): Promise<Blob> {
+  /**
+   * A JPEG (`quality` 0–1) of the snapshot, mirrored when asked, encoded in the worker, which
+   * then searches it for faces (first around `near`, in its pixels) for the still detection.
+   */
+  encodeSnapshot(
+    bitmap: ImageBitmap,
+    mirrored: boolean,
+    quality: number,
+    near: Rect[],
+  ): Promise<Blob> {
     if (this.failure) {
       bitmap.close();
       return Promise.reject(this.failure);
     }
     const id = this.nextId++;
+    const { width, height } = bitmap;
     return new Promise((resolve, reject) => {
-      this.snapshots.set(id, { resolve, reject });
-      this.send({ type: 'snapshot', id, bitmap, mirrored, quality }, [bitmap]);
+      this.snapshots.set(id, {
+        resolve: (blob) => {
+          this.lastSnapshot = { id, width, height, at: performance.now() };
+          resolve(blob);
+        },
+        reject,
+      });
+      this.send({ type: 'snapshot', id, bitmap, mirrored, quality, near }, [bitmap]);
     });
   }
 
