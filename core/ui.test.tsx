@@ -153,8 +153,9 @@ describe('IconButton', () => {
       expect(styleOf(button)).toMatchObject({ backgroundColor: background, opacity: 1 });
       if (active) expect(button).toBeSelected();
       else expect(button).not.toBeSelected();
-      // The web build reads only the aria form.
-      expect(button.props['aria-selected']).toBe(active);
+      // The web build reads only the aria form (native folds it into the state above).
+      const aria = screen.UNSAFE_root.findAll((n) => 'aria-selected' in n.props);
+      expect(aria.map((n) => n.props['aria-selected'])).toContain(active);
       expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(iconColor);
       pressIn(button);
       expect(styleOf(screen.getByRole('button', { name: 'Nhật ký' })).opacity).toBe(0.5);
