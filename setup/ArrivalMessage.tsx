@@ -26,6 +26,12 @@ export function ArrivalMessage({ text, testID }: { text: string; testID?: string
 }
 
 const local = StyleSheet.create({
-  box: { paddingVertical: 4 },
+  box: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(220,38,38,0.12)',
+  },
   text: { color: colors.danger, fontSize: 15 },
 });
