@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { createFaceMatcher } from '../service/faceMatcher.mjs';
 import { ROOT, launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
-import { FACES, openScanner, scene, waitForCard } from './scanner-kit.mjs';
+import { FACES, openScanner, scene, signOnPad, waitForCard } from './scanner-kit.mjs';
 
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 const TABLET = { width: 1280, height: 800 };
@@ -69,32 +69,6 @@ function palettePng(png) {
     return readFileSync(out);
   } finally {
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A few strokes across the pad's drawing surface, so the picture shows a signature. */
-async function sign(page) {
-  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
-  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
-  for (const stroke of [
-    [
-      [0.15, 0.6],
-      [0.25, 0.3],
-      [0.35, 0.65],
-      [0.45, 0.35],
-      [0.55, 0.62],
-      [0.7, 0.4],
-      [0.82, 0.55],
-    ],
-    [
-      [0.2, 0.78],
-      [0.8, 0.74],
-    ],
-  ]) {
-    await page.mouse.move(...at(...stroke[0]));
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
-    await page.mouse.up();
   }
 }
 
@@ -202,7 +176,7 @@ describe('README gallery at 1280×800', () => {
         page.locator('[data-testid="signature-surface"]'),
         'the drawing surface',
       );
-      await sign(page);
+      await signOnPad(page);
       // Both strokes are kept as ink, and the hint gives way to them.
       const inked = await page
         .locator('[data-testid="signature-surface"] svg path')

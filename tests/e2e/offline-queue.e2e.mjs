@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
-import { card, logLines, waitForCard } from './scanner-kit.mjs';
+import { card, logLines, signOnPad, waitForCard } from './scanner-kit.mjs';
 
 const data = defaultData();
 // Three more guests of evt-1, so six can arrive while the service is away.
@@ -64,30 +64,6 @@ const showCode = async (page, text) =>
   page.evaluate((url) => window.__showCode(url), text ? await qrImage(text) : null);
 const chip = (page) => page.locator('[data-testid="queue-chip"]');
 
-/** Draws two strokes across the pad with the mouse. */
-async function sign(page) {
-  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
-  assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
-  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
-  for (const stroke of [
-    [
-      [0.15, 0.6],
-      [0.35, 0.3],
-      [0.55, 0.65],
-      [0.8, 0.35],
-    ],
-    [
-      [0.2, 0.75],
-      [0.8, 0.72],
-    ],
-  ]) {
-    await page.mouse.move(...at(...stroke[0]));
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
-    await page.mouse.up();
-  }
-}
-
 describe('offline queue', () => {
   let service;
   let server;
@@ -125,7 +101,7 @@ describe('offline queue', () => {
     await showCode(page, null);
     await service.stop();
 
-    await sign(page);
+    await signOnPad(page);
     await pad.getByText('Xác nhận').click();
     let text = await waitForCard(page, /Đã lưu, sẽ gửi khi có mạng/, 15000);
     assert.match(text, new RegExp(SIGNER.name));

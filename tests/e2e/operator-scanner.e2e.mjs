@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
 import { makeCameraVideo } from './media.mjs';
-import { scene, waitForCard } from './scanner-kit.mjs';
+import { scene, signOnPad, waitForCard } from './scanner-kit.mjs';
 
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 const SIZES = [
@@ -33,29 +33,6 @@ function watchLoadingLine(text) {
     childList: true,
     characterData: true,
   });
-}
-
-/** Draws two strokes across the pad's drawing surface with the mouse. */
-async function sign(page) {
-  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
-  assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
-  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
-  for (const stroke of [
-    [
-      [0.15, 0.6],
-      [0.4, 0.3],
-      [0.7, 0.6],
-    ],
-    [
-      [0.2, 0.75],
-      [0.8, 0.72],
-    ],
-  ]) {
-    await page.mouse.move(...at(...stroke[0]));
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
-    await page.mouse.up();
-  }
 }
 
 // Runs in the page: what makes the card and the side buttons readable over the picture.
@@ -172,7 +149,7 @@ for (const { name, viewport } of SIZES) {
         { status: 502, html: '<h1>502 Bad Gateway</h1>' },
         { times: 1 },
       );
-      await sign(page);
+      await signOnPad(page);
       await pad.getByRole('button', { name: 'Xác nhận' }).click();
       const error = page.locator('[data-testid="signature-error"]');
       await error.waitFor({ timeout: 10000 });

@@ -1,5 +1,7 @@
 // Shared steps of the scanner journeys and the scanner benchmark: a fake camera clip, the kiosk
 // opened on the scanner, and readers for what the screen shows.
+import assert from 'node:assert/strict';
+
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
 import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
 
@@ -109,4 +111,29 @@ export function jpegSize(bytes) {
     i += 2 + length;
   }
   throw new Error('JPEG without a frame header');
+}
+
+/** Draws a few strokes across the signature pad's drawing surface with the mouse. */
+export async function signOnPad(page) {
+  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
+  assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
+  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
+  for (const stroke of [
+    [
+      [0.15, 0.6],
+      [0.3, 0.35],
+      [0.45, 0.65],
+      [0.6, 0.35],
+      [0.75, 0.6],
+    ],
+    [
+      [0.2, 0.75],
+      [0.8, 0.72],
+    ],
+  ]) {
+    await page.mouse.move(...at(...stroke[0]));
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
+    await page.mouse.up();
+  }
 }

@@ -5,34 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { createFaceMatcher } from '../service/faceMatcher.mjs';
-import { FACES, openScanner, scene, waitForCard } from './scanner-kit.mjs';
+import { FACES, openScanner, scene, signOnPad, waitForCard } from './scanner-kit.mjs';
 
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
-
-/** Draws a few strokes across the pad's drawing surface with the mouse. */
-async function sign(page) {
-  const box = await page.locator('[data-testid="signature-surface"]').boundingBox();
-  assert.ok(box && box.width > 50 && box.height > 50, 'the drawing surface is on screen');
-  const at = (fx, fy) => [box.x + box.width * fx, box.y + box.height * fy];
-  for (const stroke of [
-    [
-      [0.15, 0.6],
-      [0.3, 0.35],
-      [0.45, 0.65],
-      [0.6, 0.35],
-      [0.75, 0.6],
-    ],
-    [
-      [0.2, 0.75],
-      [0.8, 0.72],
-    ],
-  ]) {
-    await page.mouse.move(...at(...stroke[0]));
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(...at(...p), { steps: 6 });
-    await page.mouse.up();
-  }
-}
 
 describe('scanner with signatures on', () => {
   let service;
@@ -71,7 +46,7 @@ describe('scanner with signatures on', () => {
     );
     assert.equal(service.state.checkins.length, 0);
 
-    await sign(page);
+    await signOnPad(page);
     const checkin = service.nextRequest('POST', '/events/evt-1/checkin');
     await pad.getByText('Xác nhận').click();
     const req = await checkin;
