@@ -1,4 +1,3 @@
-import { useKeepAwake } from 'expo-keep-awake';
 import {
   useCallback,
   useEffect,
@@ -22,6 +21,7 @@ import { api, manage } from '../api';
 import type { Event } from '../api/types';
 import { showAlert } from '../core/alert';
 import { checkinFigures } from '../core/checkinFigures';
+import { useScreenAwake } from '../core/screenAwake';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
 import { navigation } from '../core/nav';
@@ -154,7 +154,7 @@ function useScannerSnapshot(controller: ScannerController | undefined): ScannerS
 }
 
 function ScannerStation() {
-  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  useScreenAwake();
   const settings = useSettings();
   const event = settings.event as Event;
   const window = useWindowDimensions();
