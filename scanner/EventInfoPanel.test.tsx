@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -18,6 +19,9 @@ const event = (over: Partial<Event> = {}): Event => ({
 const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 describe('EventInfoPanel', () => {
+  // Loaded up front, inside act: otherwise each icon redraws itself when the font arrives.
+  beforeAll(() => act(() => MaterialCommunityIcons.loadFont()));
+
   it('without a cover shows the default picture blurred 3; with one, the cover blurred 8 over it', () => {
     const { rerender } = render(<EventInfoPanel event={event()} />);
     expect(screen.getByTestId('event-default-picture').props.blurRadius).toBe(3);

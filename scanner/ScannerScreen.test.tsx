@@ -12,7 +12,7 @@ import { ScannerScreen } from './ScannerScreen';
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
@@ -33,7 +33,7 @@ jest.mock('./sounds', () => {
 
 type CameraProps = import('../camera/camera').CameraViewProps;
 jest.mock('../camera/camera', () => {
-  const { View } = require('react-native');
+  const { View } = jest.requireActual('react-native');
   const state = {
     props: null as CameraProps | null,
     permission: {
