@@ -11,7 +11,8 @@
 // puts the result card in. The parts come from the camera layer's step times (cameraStats),
 // the face request's resource timing and the card: cadence (appearance → the analysed frame
 // was grabbed), analysis (→ its face batch reached the page), trigger (→ snapshot begun),
-// snapshot, still detection (with the JPEG's decoding), crop, request, render (answer → card).
+// snapshot, still detection (with the JPEG's decoding), crop, request, render (answer → card);
+// for a QR code: cadence, analysis (→ its texts reached the page), trigger (→ request sent).
 // Main-thread tasks over 16 ms during captures come from a Chromium trace.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -140,6 +141,7 @@ function pairUp({ appear, cards, requests }, steps) {
   const of = (name) => steps.filter((s) => s.step === name);
   const frames = of('frame');
   const batches = of('faces');
+  const codes = of('codes');
   const snaps = of('snapshot');
   const stills = of('still');
   const out = [];
@@ -154,7 +156,18 @@ function pairUp({ appear, cards, requests }, steps) {
     const req = requests.filter((r) => r.start >= a && r.end <= card).at(-1);
     const snap = snaps.filter((s) => s.start >= a && s.end <= card).at(-1);
     if (!snap) {
-      out.push({ card: true, total: card - a, request: req && req.end - req.start });
+      // A QR code: the texts that led to the request, and the frame they came from.
+      const code = codes.filter((c) => c.start >= a && (!req || c.start <= req.start)).at(-1);
+      const frame = code && frames.find((f) => f.start <= code.start && f.end >= code.start);
+      out.push({
+        card: true,
+        total: card - a,
+        cadence: frame && frame.start - a,
+        analysis: frame && code.start - frame.start,
+        trigger: code && req && req.start - code.start,
+        request: req && req.end - req.start,
+        render: req && card - req.end,
+      });
       continue;
     }
     const batch = batches.filter((b) => b.start >= a && b.start <= snap.start).at(-1);

@@ -8,11 +8,12 @@ export interface ViewListener {
 }
 
 /**
- * One step on the way from a frame to an upload, in page time (ms): a frame handed to the
- * worker until it is done with it, a face batch's arrival, a snapshot, a still detection.
+ * One step on the way from a frame to a request, in page time (ms): an analysed frame handed to
+ * the worker until it is done with it, a face batch's or QR texts' arrival, a snapshot, a still
+ * detection.
  */
 export interface StepTime {
-  step: 'frame' | 'faces' | 'snapshot' | 'still';
+  step: 'frame' | 'faces' | 'codes' | 'snapshot' | 'still';
   start: number;
   end: number;
   /** Time inside the worker: face detection of a frame, or the still detection. */
@@ -208,7 +209,7 @@ export class CameraWorkerClient {
         keep(this.stats.qrMs, msg.qrMs);
         const pending = this.pendingFrames.get(msg.view);
         this.pendingFrames.delete(msg.view);
-        if (pending && msg.faceMs !== undefined) {
+        if (pending && (msg.faceMs !== undefined || msg.qrMs !== undefined)) {
           const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
           keep(this.stats.steps, { ...step, workerMs: msg.faceMs });
         }
@@ -223,9 +224,12 @@ export class CameraWorkerClient {
         this.views.get(msg.view)?.onFaces(msg.faces);
         break;
       }
-      case 'codes':
+      case 'codes': {
+        const at = performance.now();
+        keep(this.stats.steps, { step: 'codes', start: at, end: at });
         this.views.get(msg.view)?.onCodes(msg.texts);
         break;
+      }
       case 'still': {
         const pending = this.stills.get(msg.id);
         this.stills.delete(msg.id);
