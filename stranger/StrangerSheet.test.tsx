@@ -411,6 +411,15 @@ describe('StrangerSheet actions', () => {
     expect(onGuest).toHaveBeenCalledTimes(1);
   });
 
+  it('a service that cannot be reached reads in Vietnamese, with the client text kept', async () => {
+    (global.fetch as jest.Mock).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    setup();
+    await press('Đặt tên mới');
+    fireEvent.changeText(screen.getByLabelText('Họ và tên'), 'Lê Hoa');
+    await press('Lưu');
+    expect(screen.getByText('Không kết nối được máy chủ (Failed to fetch)')).toBeOnTheScreen();
+  });
+
   it('while busy the save spins and rows cannot be pressed; back stays active', async () => {
     let release: () => void = () => {};
     answer = (req) =>

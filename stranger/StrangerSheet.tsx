@@ -14,7 +14,7 @@ import {
 
 import { api } from '../api';
 import type { ApiEnvelope, Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
-import { errorText } from '../core/errorText';
+import { failureText } from '../core/failureText';
 import { log } from '../core/log';
 import { t } from '../core/strings';
 import { Button, Input, SwitchRow, colors } from '../core/ui';
@@ -94,7 +94,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
       // Not cancelled once sent: answers replace the list in the order they arrive.
       api.searchGuests(eventId, query).then(
         (answer) => setResults(answer.data ?? []),
-        (e: unknown) => setError(errorText(e)),
+        (e: unknown) => setError(failureText(e)),
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
@@ -111,7 +111,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
     try {
       await action();
     } catch (e) {
-      setError(errorText(e));
+      setError(failureText(e));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -208,6 +208,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
             value={nameText}
             onChangeText={setNameText}
             placeholder={t('fullNamePlaceholder')}
+            accessibilityLabel={t('fullNamePlaceholder')}
             autoFocus
             returnKeyType="done"
             onSubmitEditing={save}
@@ -230,6 +231,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
             value={query}
             onChangeText={setQuery}
             placeholder={t('searchGuestPlaceholder')}
+            accessibilityLabel={t('searchGuestPlaceholder')}
             autoFocus
           />
           <GuestResults results={results} busy={busy} onPick={assign} />
