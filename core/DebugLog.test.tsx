@@ -8,6 +8,10 @@ import { updateSettings } from './settings';
 
 const panelStyle = () => StyleSheet.flatten(screen.getByTestId('debug-log').props.style);
 
+// The panel reads the stored figures once on its first mount; read them before any test
+// renders it, so that read cannot land outside act in a test that does not wait for it.
+beforeAll(() => checkinFigures.load());
+
 describe('DebugLog', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2026, 2, 5, 9, 5, 7) });
