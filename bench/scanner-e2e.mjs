@@ -25,8 +25,11 @@ import { engineBuilds } from './_builds.mjs';
 
 const RUNS = Math.max(3, Number(process.argv[2]) || 8);
 const FPS = 30;
-const BLANK_S = 2.5;
-const SHOWN_S = 3;
+// A cycle of 167 frames: analyses fall every 6 frames (QR) and every 8 (faces, the first frame
+// after 250 ms), so a cycle of a multiple of either would meet them at the same one or two
+// phases each time; 167 walks through all of them.
+const BLANK_S = 77 / FPS;
+const SHOWN_S = 90 / FPS;
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 
 // Crops of the fixtures for two guests side by side, each 3:4 around the face.
