@@ -1,8 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { FaceRect, Rect } from '../camera/faceRect';
 import { cropFaceFromSnapshot, cropToJpeg } from './faceCrop';
 import { expandAndClampRect } from './faceGeometry';
+import { face, rect } from './faceFixtures.testing';
 
 jest.mock('expo-image-manipulator', () => {
   const contexts: unknown[] = [];
@@ -49,30 +49,6 @@ const lastContext = () => contexts[contexts.length - 1];
 beforeEach(() => {
   contexts.length = 0;
   jest.clearAllMocks();
-});
-
-const face = (
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  yaw?: number,
-  fw = 480,
-  fh = 640,
-): FaceRect => ({
-  x,
-  y,
-  width,
-  height,
-  frameWidth: fw,
-  frameHeight: fh,
-  ...(yaw === undefined ? null : { yaw }),
-});
-const rect = (x: number, y: number, width: number, height: number): Rect => ({
-  x,
-  y,
-  width,
-  height,
 });
 
 describe('cropToJpeg', () => {

@@ -1,5 +1,4 @@
 import { faceRectFromDetector } from '../camera/androidFaces';
-import type { FaceRect, Rect } from '../camera/faceRect';
 import {
   expandAndClampRect,
   mapFrameRectToSnapshot,
@@ -7,30 +6,7 @@ import {
   pickLargestFace,
   pickNearest,
 } from './faceGeometry';
-
-const face = (
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  yaw?: number,
-  fw = 480,
-  fh = 640,
-): FaceRect => ({
-  x,
-  y,
-  width,
-  height,
-  frameWidth: fw,
-  frameHeight: fh,
-  ...(yaw === undefined ? null : { yaw }),
-});
-const rect = (x: number, y: number, width: number, height: number): Rect => ({
-  x,
-  y,
-  width,
-  height,
-});
+import { face, rect } from './faceFixtures.testing';
 
 describe('choosing a face', () => {
   it('weighs area by yaw, with one fifth as the floor', () => {

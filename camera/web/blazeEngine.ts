@@ -18,7 +18,7 @@ import {
   mergeDetections,
   toFaceBox,
 } from './blazeDecode';
-import type { Drawable, EngineInfo, FaceEngine } from './faceEngine';
+import type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
 import { MESH_POINTS, meshTo68, yawsForChoice } from './meshYaw';
 import { stillRegion } from './snapshotRegions';
 import { estimateYaw } from './webFaces';

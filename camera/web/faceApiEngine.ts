@@ -3,7 +3,7 @@
 import type * as FaceApi from '@vladmandic/face-api';
 
 import type { FaceRect, Rect } from '../faceRect';
-import type { Drawable, EngineInfo, FaceEngine } from './faceEngine';
+import type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
 import {
   faceRectFromLandmarks,
   fromInputScale,

@@ -2,10 +2,14 @@ import type { GuestMatch } from '../../api';
 import { t } from '../../core/strings';
 import { newItemId } from '../offlineQueue/offlineQueue';
 import type { QueueItem } from '../offlineQueue/types';
-import type { Outcome } from './outcome';
 import { delayMs, failureKind, guestCardMs, qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
-import type { ScanContext, Via } from './types';
+import type { ResultState, ScanContext, Via } from './types';
+
+/** The part of the outcome handling that shows the card; the outcome owns this keeper. */
+interface CardShower {
+  showResult(result: ResultState, durationMs?: number): void;
+}
 
 /** How long the "queue full" card stays: longer than a QR failure, the operator must see it. */
 export const QUEUE_FULL_SHOW_MS = 4000;
@@ -17,7 +21,7 @@ export const QUEUE_FULL_SHOW_MS = 4000;
 export class OfflineKeeper {
   constructor(
     private readonly session: ScannerSession,
-    private readonly outcome: Outcome,
+    private readonly outcome: CardShower,
   ) {}
 
   /** The queue is there and switched on. */
