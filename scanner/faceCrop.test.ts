@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { cropFaceFromSnapshot, cropToJpeg } from './faceCrop';
+import { cropToJpeg } from './cropJpeg';
+import { cropFaceFromSnapshot } from './faceCrop';
 import { expandAndClampRect } from './faceGeometry';
 import { face, rect } from './faceFixtures.testing';
 

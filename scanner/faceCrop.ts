@@ -1,7 +1,6 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { FaceRect, Rect } from '../camera/faceRect';
 import { exposeForTests } from '../core/testHooks';
+import { cropToJpeg } from './cropJpeg';
 import {
   CROP_MARGIN,
   CROP_MIN_SIDE_PX,
@@ -9,7 +8,6 @@ import {
   mapFrameRectToSnapshot,
   pickLargestFace,
   pickNearest,
-  resizeFor,
 } from './faceGeometry';
 
 export interface FaceCropRequest {
@@ -31,40 +29,6 @@ export interface FaceCrop {
   /** Whole snapshot pixels. */
   rect: Rect;
   source: 'snapshot-detect' | 'frame-map';
-}
-
-export const CROP_LONGEST_SIDE_PX = 320;
-export const CROP_JPEG_QUALITY = 0.8;
-
-function releaseQuietly(obj: unknown): void {
-  try {
-    (obj as { release?: () => void } | undefined)?.release?.();
-  } catch {
-    // A context that is already gone needs no release.
-  }
-}
-
-/** Cuts `rect` out of the image, scales it down to `longestSide` and saves it as a JPEG. */
-export async function cropToJpeg(
-  uri: string,
-  rect: Rect,
-  longestSide = CROP_LONGEST_SIDE_PX,
-  quality = CROP_JPEG_QUALITY,
-): Promise<string> {
-  const context = ImageManipulator.manipulate(uri);
-  let image: unknown;
-  try {
-    context.crop({ originX: rect.x, originY: rect.y, width: rect.width, height: rect.height });
-    const size = resizeFor(rect, longestSide);
-    if (size) context.resize(size);
-    const rendered = await context.renderAsync();
-    image = rendered;
-    const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: quality });
-    return saved.uri;
-  } finally {
-    releaseQuietly(image);
-    releaseQuietly(context);
-  }
 }
 
 /**

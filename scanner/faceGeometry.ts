@@ -6,6 +6,9 @@ import type { FaceRect, Rect } from '../camera/faceRect';
 export const CROP_MARGIN = 0.2;
 /** Smallest crop side in snapshot pixels; anything smaller is no usable face. */
 export const CROP_MIN_SIDE_PX = 16;
+/** The uploaded crop: longest side at most this, JPEG quality (0–1). */
+export const CROP_LONGEST_SIDE_PX = 320;
+export const CROP_JPEG_QUALITY = 0.8;
 
 /** The face to box as primary: area weighted down by yaw, never below a fifth; earliest wins ties. */
 export function pickBestFace<T extends FaceRect>(faces: readonly T[]): T | undefined {

@@ -193,14 +193,14 @@ export function CameraView({
         const mirrored = latest.current.mirrored;
         const view = viewRef.current;
         const faces = view === null ? [] : worker.recentFaces(view);
-        const blob = await worker.encodeSnapshot(
+        const uri = await worker.snapshot(
           bitmap,
           mirrored,
           Math.max(0, Math.min(100, quality)) / 100,
           facesInSnapshot(faces, region, width, height, mirrored),
         );
         worker.noteStep({ step: 'snapshot', start, end: performance.now() });
-        return { uri: URL.createObjectURL(blob), width, height };
+        return { uri, width, height };
       },
     }),
     [],

@@ -90,10 +90,10 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   post({ type: 'frameDone', view, faceMs, qrMs, nextAt });
 }
 
-// Still searches begun on snapshots as soon as they are encoded, while the page decodes the
-// JPEG again to ask for them; only the latest few are kept.
+// Still searches begun on snapshots as soon as they are encoded, so the capture finds the
+// result waiting; a few are kept in case the page never asks or forgets.
 const snapshotFaces = new Map<number, Promise<{ faces: Rect[]; ms: number }>>();
-const SNAPSHOTS_KEPT = 2;
+const SNAPSHOTS_KEPT = 4;
 
 async function stillFaces(image: Drawable, near: readonly Rect[]) {
   await startEngine();
@@ -102,17 +102,27 @@ async function stillFaces(image: Drawable, near: readonly Rect[]) {
   return { faces, ms: performance.now() - started };
 }
 
+async function answerStill(id: number, search: () => Promise<{ faces: Rect[]; ms: number }>) {
+  try {
+    const { faces, ms } = await search();
+    post({ type: 'still', id, faces, ms });
+  } catch (e) {
+    post({ type: 'still', id, error: e instanceof Error ? e.message : String(e) });
+  }
+}
+
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
   try {
-    const early = msg.snapshot === undefined ? undefined : snapshotFaces.get(msg.snapshot);
-    if (msg.snapshot !== undefined) snapshotFaces.delete(msg.snapshot);
-    const { faces, ms } = await (early ?? stillFaces(msg.bitmap, []));
-    post({ type: 'still', id: msg.id, faces, ms });
-  } catch (e) {
-    post({ type: 'still', id: msg.id, error: e instanceof Error ? e.message : String(e) });
+    await answerStill(msg.id, () => stillFaces(msg.bitmap, []));
   } finally {
     msg.bitmap.close();
   }
+}
+
+function onSnapshotFaces(msg: Extract<ToWorker, { type: 'snapshotFaces' }>) {
+  const search = snapshotFaces.get(msg.snapshot);
+  snapshotFaces.delete(msg.snapshot);
+  void answerStill(msg.id, () => search ?? Promise.reject(new Error('snapshot not kept')));
 }
 
 // Off the page's thread: the page only grabs the bitmap, the JPEG is made here.
@@ -155,6 +165,12 @@ scope.onmessage = (event) => {
       break;
     case 'still':
       void onStill(msg);
+      break;
+    case 'snapshotFaces':
+      onSnapshotFaces(msg);
+      break;
+    case 'forget':
+      snapshotFaces.delete(msg.snapshot);
       break;
     case 'snapshot':
       void onSnapshot(msg);

@@ -8,11 +8,16 @@ export type ToWorker =
   | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean }
   /** Forget the view's time stamps (its camera stopped). */
   | { type: 'drop'; view: number }
-  /** Faces of a still image; with `snapshot`, it is that snapshot's JPEG, already searched. */
-  | { type: 'still'; id: number; bitmap: ImageBitmap; snapshot?: number }
+  /** Faces of a still image the page decoded. */
+  | { type: 'still'; id: number; bitmap: ImageBitmap }
+  /** Faces of snapshot `snapshot` (the id it was encoded under), searched since its encoding. */
+  | { type: 'snapshotFaces'; id: number; snapshot: number }
+  /** The snapshot's file is gone: its search is not wanted any more. */
+  | { type: 'forget'; snapshot: number }
   /**
    * Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is; then search it
-   * for faces, first around `near` (where the latest batch puts them, in its pixels).
+   * for faces, first around `near` (where the latest batch puts them, in its pixels), and keep
+   * the result for a `snapshotFaces` message.
    */
   | {
       type: 'snapshot';

@@ -35,8 +35,8 @@ export interface WorkerStats {
 const STATS_KEPT = 500;
 /** A face batch older than this says nothing about where the face is in a snapshot. */
 const FACES_FRESH_MS = 1000;
-/** A still detection this soon after a snapshot of its size is taken to be of that snapshot. */
-const SNAPSHOT_FRESH_MS = 5000;
+/** Snapshot addresses whose worker id is remembered; each is forgotten when deleted. */
+const SNAPSHOTS_NAMED = 16;
 
 function keep<T>(list: T[], value: T | undefined) {
   if (value === undefined) return;
@@ -63,7 +63,8 @@ export class CameraWorkerClient {
     { resolve(b: Blob): void; reject(e: Error): void }
   >();
   private readonly lastFaces = new Map<number, { faces: FaceRect[]; at: number }>();
-  private lastSnapshot: { id: number; width: number; height: number; at: number } | null = null;
+  /** blob: address of each live snapshot → the id the worker searched it under. */
+  private readonly snapshotIds = new Map<string, number>();
 
   constructor(base: string, worker: Worker = spawnCameraWorker()) {
     this.worker = worker;
@@ -122,23 +123,63 @@ export class CameraWorkerClient {
     return last && performance.now() - last.at <= FACES_FRESH_MS ? last.faces : [];
   }
 
+  /** Faces of a still image the page decoded, in its pixels. */
   detectStill(bitmap: ImageBitmap): Promise<Rect[]> {
     if (this.failure) {
       bitmap.close();
       return Promise.reject(this.failure);
     }
+    return this.askStill((id) => this.send({ type: 'still', id, bitmap }, [bitmap]));
+  }
+
+  /**
+   * Faces of a snapshot made by `snapshot`, from the search the worker began when it encoded
+   * it; undefined when `uri` is no such snapshot (the caller decodes the image itself).
+   */
+  snapshotFaces(uri: string): Promise<Rect[]> | undefined {
+    const snapshot = this.snapshotIds.get(uri);
+    if (snapshot === undefined) return undefined;
+    if (this.failure) return Promise.reject(this.failure);
+    return this.askStill((id) => this.send({ type: 'snapshotFaces', id, snapshot }));
+  }
+
+  /**
+   * A JPEG (`quality` 0–1) of the snapshot, mirrored when asked, encoded in the worker, which
+   * then searches it for faces (first around `near`, in its pixels) for `snapshotFaces`.
+   * Resolves with the JPEG's blob: address, to be given back to `release`.
+   */
+  snapshot(bitmap: ImageBitmap, mirrored: boolean, quality: number, near: Rect[]): Promise<string> {
+    if (this.failure) {
+      bitmap.close();
+      return Promise.reject(this.failure);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.snapshots.set(id, {
+        resolve: (blob) => {
+          const uri = URL.createObjectURL(blob);
+          this.snapshotIds.set(uri, id);
+          // Addresses nobody released (a caller that gave up) are forgotten oldest first.
+          for (const old of [...this.snapshotIds.keys()].slice(0, -SNAPSHOTS_NAMED))
+            this.snapshotIds.delete(old);
+          resolve(uri);
+        },
+        reject,
+      });
+      this.send({ type: 'snapshot', id, bitmap, mirrored, quality, near }, [bitmap]);
+    });
+  }
+
+  /** Revokes a blob: address; a snapshot's search in the worker is dropped with it. */
+  release(uri: string): void {
+    const snapshot = this.snapshotIds.get(uri);
+    this.snapshotIds.delete(uri);
+    if (snapshot !== undefined) this.send({ type: 'forget', snapshot });
+    URL.revokeObjectURL(uri);
+  }
+
+  private askStill(send: (id: number) => void): Promise<Rect[]> {
     const start = performance.now();
-    // The layer's still detection is given only the image: the next one of the latest
-    // snapshot's size, soon after it, is taken to be that snapshot, already being searched.
-    const last = this.lastSnapshot;
-    this.lastSnapshot = null;
-    const snapshot =
-      last &&
-      last.width === bitmap.width &&
-      last.height === bitmap.height &&
-      start - last.at <= SNAPSHOT_FRESH_MS
-        ? last.id
-        : undefined;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.stills.set(id, {
@@ -148,35 +189,7 @@ export class CameraWorkerClient {
         },
         reject,
       });
-      this.send({ type: 'still', id, bitmap, snapshot }, [bitmap]);
-    });
-  }
-
-  /**
-   * A JPEG (`quality` 0–1) of the snapshot, mirrored when asked, encoded in the worker, which
-   * then searches it for faces (first around `near`, in its pixels) for the still detection.
-   */
-  encodeSnapshot(
-    bitmap: ImageBitmap,
-    mirrored: boolean,
-    quality: number,
-    near: Rect[],
-  ): Promise<Blob> {
-    if (this.failure) {
-      bitmap.close();
-      return Promise.reject(this.failure);
-    }
-    const id = this.nextId++;
-    const { width, height } = bitmap;
-    return new Promise((resolve, reject) => {
-      this.snapshots.set(id, {
-        resolve: (blob) => {
-          this.lastSnapshot = { id, width, height, at: performance.now() };
-          resolve(blob);
-        },
-        reject,
-      });
-      this.send({ type: 'snapshot', id, bitmap, mirrored, quality, near }, [bitmap]);
+      send(id);
     });
   }
 
@@ -263,6 +276,11 @@ export class CameraWorkerClient {
 }
 
 let shared: CameraWorkerClient | null = null;
+
+/** The camera worker if something has started it; deleting a file need not start one. */
+export function startedCameraWorker(): CameraWorkerClient | null {
+  return shared;
+}
 
 /** The app's camera worker, started on first use; models and wasm come from `/vendor/`. */
 export function cameraWorker(): CameraWorkerClient {
