@@ -347,6 +347,9 @@ function deleteFile(uri: string): void {
   new File(uri).delete();
 }
 
+// Snapshots here are files: the crop reads the file, there is no picture held in memory.
+const cropSnapshot: CameraLayer['cropSnapshot'] = () => undefined;
+
 export const cameraLayer = {
   CameraView,
   useCameraPermission,
@@ -355,11 +358,13 @@ export const cameraLayer = {
   useCameraAvailable,
   isMirrored,
   detectFacesInImage,
+  cropSnapshot,
   deleteFile,
 } satisfies CameraLayer;
 
 export {
   CameraView,
+  cropSnapshot,
   deleteFile,
   detectFacesInImage,
   getCameraPermission,

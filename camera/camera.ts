@@ -83,6 +83,17 @@ export interface CameraLayer {
    * the size `snapshotToFile` gave, whatever size the detector decoded). Rejects when it cannot read it.
    */
   detectFacesInImage(uri: string): Promise<Rect[]>;
+  /**
+   * A JPEG (`quality` 0–1) of `rect` (whole pixels) of a snapshot this layer made, scaled to
+   * `size`, cut from the picture the layer still holds, with no decoding of the file. Undefined
+   * where the layer holds none (Android's are files; the caller crops the file itself).
+   */
+  cropSnapshot(
+    uri: string,
+    rect: Rect,
+    size: { width: number; height: number },
+    quality: number,
+  ): Promise<string> | undefined;
   /** Deletes a temporary file (a blob: address is revoked). Throws when it cannot. */
   deleteFile(uri: string): void;
 }
@@ -95,5 +106,6 @@ export declare const requestCameraPermission: CameraLayer['requestCameraPermissi
 export declare const useCameraAvailable: CameraLayer['useCameraAvailable'];
 export declare const isMirrored: CameraLayer['isMirrored'];
 export declare const detectFacesInImage: CameraLayer['detectFacesInImage'];
+export declare const cropSnapshot: CameraLayer['cropSnapshot'];
 export declare const deleteFile: CameraLayer['deleteFile'];
 export declare const cameraLayer: CameraLayer;

@@ -112,6 +112,9 @@ async function detectFacesInImage(uri: string): Promise<Rect[]> {
   return cameraWorker().detectStill(bitmap);
 }
 
+const cropSnapshot: CameraLayer['cropSnapshot'] = (uri, rect, size, quality) =>
+  startedCameraWorker()?.cropSnapshot(uri, rect, size, quality);
+
 function deleteFile(uri: string): void {
   if (!uri.startsWith('blob:')) return;
   const worker = startedCameraWorker();
@@ -127,11 +130,13 @@ export const cameraLayer = {
   useCameraAvailable,
   isMirrored,
   detectFacesInImage,
+  cropSnapshot,
   deleteFile,
 } satisfies CameraLayer;
 
 export {
   CameraView,
+  cropSnapshot,
   deleteFile,
   detectFacesInImage,
   getCameraPermission,

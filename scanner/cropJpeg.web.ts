@@ -1,3 +1,4 @@
+import { cropSnapshot } from '../camera/camera';
 import type { CropToJpeg } from './cropJpeg';
 import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX } from './faceGeometry';
 
@@ -10,23 +11,32 @@ export function outputSize(width: number, height: number, longestSide: number) {
   };
 }
 
-// The browser's own paths: the JPEG is decoded, cut and scaled in one createImageBitmap call
-// off the page's thread, and encoded by an OffscreenCanvas, with no canvas pixel copies.
+// The browser's own paths. A camera snapshot is cut from the picture the camera layer still
+// holds; any other image is decoded, cut and scaled in one createImageBitmap call off the
+// page's thread, and encoded by an OffscreenCanvas, with no canvas pixel copies.
 export const cropToJpeg = (async (
   uri,
   rect,
   longestSide = CROP_LONGEST_SIDE_PX,
   quality = CROP_JPEG_QUALITY,
 ) => {
-  const response = await fetch(uri);
-  if (!response.ok) throw new Error(`cannot read image (${response.status})`);
-  const source = await response.blob();
   const x = Math.round(rect.x);
   const y = Math.round(rect.y);
   const width = Math.round(rect.width);
   const height = Math.round(rect.height);
   if (width <= 0 || height <= 0) throw new Error('empty crop');
   const size = outputSize(width, height, longestSide);
+  const held = cropSnapshot(uri, { x, y, width, height }, size, quality);
+  if (held) {
+    try {
+      return await held;
+    } catch {
+      // The layer let the picture go (or its worker failed): crop the file instead.
+    }
+  }
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`cannot read image (${response.status})`);
+  const source = await response.blob();
   const bitmap = await createImageBitmap(source, x, y, width, height, {
     resizeWidth: size.width,
     resizeHeight: size.height,

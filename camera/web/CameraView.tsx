@@ -34,23 +34,33 @@ function openStream(facing: CameraFacing): Promise<MediaStream> {
   });
 }
 
+interface FrameMetadata {
+  /** When the camera took the frame (page clock); Chromium gives it for camera streams. */
+  captureTime?: number;
+}
+
 type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?(cb: () => void): number;
+  requestVideoFrameCallback?(cb: (now: number, metadata: FrameMetadata) => void): number;
   cancelVideoFrameCallback?(handle: number): void;
 };
 
-/** Calls `tick` on every new video frame (or about 30 times a second without frame callbacks). */
-function onEveryFrame(video: FrameVideo, tick: () => void): () => void {
+/**
+ * Calls `tick` on every new video frame (or about 30 times a second without frame callbacks)
+ * with the frame's time on the page's clock: its capture time where the browser gives one,
+ * steady to a fraction of a millisecond, else the callback's time.
+ */
+function onEveryFrame(video: FrameVideo, tick: (at: number) => void): () => void {
   let stopped = false;
   let handle = 0;
   const next = () => {
     if (stopped) return;
     if (video.requestVideoFrameCallback) handle = video.requestVideoFrameCallback(run);
-    else handle = window.setTimeout(run, FRAME_FALLBACK_MS);
+    else handle = window.setTimeout(() => run(performance.now()), FRAME_FALLBACK_MS);
   };
-  const run = () => {
+  const run = (now: number, metadata?: FrameMetadata) => {
     if (stopped) return;
-    tick();
+    const captured = metadata?.captureTime;
+    tick(typeof captured === 'number' && captured > 0 ? captured : now);
     next();
   };
   next();
@@ -136,15 +146,22 @@ export function CameraView({
     let idleUntil = 0;
     // Like the Android frame output: a frame that arrives while the worker is busy is dropped,
     // and so is one that the worker would drop unread (no analysis due yet): not even grabbed.
-    const stop = onEveryFrame(video, () => {
+    const stop = onEveryFrame(video, (at) => {
       if (busy || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !video.videoWidth)
         return;
-      if (Date.now() < idleUntil) return;
+      if (at < idleUntil) return;
       busy = true;
       const grabbedAt = performance.now();
       createImageBitmap(video)
         .then((bitmap) => {
-          if (!stopped) return worker.sendFrame(view, bitmap, wantFaces, wantCodes, grabbedAt);
+          if (!stopped) {
+            return worker.sendFrame(view, bitmap, {
+              faces: wantFaces,
+              codes: wantCodes,
+              at,
+              grabbedAt,
+            });
+          }
           bitmap.close();
           return undefined;
         })

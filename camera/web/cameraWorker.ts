@@ -65,7 +65,7 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   let converted: OffscreenCanvas | null = null;
   const rgb = (bitmap: ImageBitmap) => (converted ??= toCanvas(bitmap));
   await analyseWebFrame(msg.bitmap, {
-    now: () => Date.now(),
+    now: () => msg.at,
     stamps: viewStamps,
     faceEnabled: msg.faces,
     codesEnabled: msg.codes,
@@ -90,9 +90,13 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   post({ type: 'frameDone', view, faceMs, qrMs, nextAt });
 }
 
-// Still searches begun on snapshots as soon as they are encoded, so the capture finds the
-// result waiting; a few are kept in case the page never asks or forgets.
-const snapshotFaces = new Map<number, Promise<{ faces: Rect[]; ms: number }>>();
+// Each snapshot's picture, for its crop, and the still search begun as soon as it was encoded,
+// so the capture finds the result waiting; a few are kept in case the page forgets one.
+interface KeptSnapshot {
+  canvas: OffscreenCanvas;
+  search?: Promise<{ faces: Rect[]; ms: number }>;
+}
+const kept = new Map<number, KeptSnapshot>();
 const SNAPSHOTS_KEPT = 4;
 
 async function stillFaces(image: Drawable, near: readonly Rect[]) {
@@ -120,9 +124,34 @@ async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
 }
 
 function onSnapshotFaces(msg: Extract<ToWorker, { type: 'snapshotFaces' }>) {
-  const search = snapshotFaces.get(msg.snapshot);
-  snapshotFaces.delete(msg.snapshot);
+  const snapshot = kept.get(msg.snapshot);
+  const search = snapshot?.search;
+  if (snapshot) snapshot.search = undefined;
   void answerStill(msg.id, () => search ?? Promise.reject(new Error('snapshot not kept')));
+}
+
+// The crop from the snapshot's own pixels: no JPEG to decode, and one JPEG encoding, not two.
+async function onCrop(msg: Extract<ToWorker, { type: 'crop' }>) {
+  try {
+    const snapshot = kept.get(msg.snapshot);
+    if (!snapshot) throw new Error('snapshot not kept');
+    const { rect, width, height } = msg;
+    const part = await createImageBitmap(snapshot.canvas, rect.x, rect.y, rect.width, rect.height, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
+    ctx.drawImage(part, 0, 0);
+    part.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+    if (blob.type !== 'image/jpeg') throw new Error(`cannot encode JPEG (got ${blob.type})`);
+    post({ type: 'crop', id: msg.id, blob });
+  } catch (e) {
+    post({ type: 'crop', id: msg.id, error: e instanceof Error ? e.message : String(e) });
+  }
 }
 
 // Off the page's thread: the page only grabs the bitmap, the JPEG is made here.
@@ -142,8 +171,8 @@ async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
     post({ type: 'snapshot', id: msg.id, blob });
     const search = stillFaces(canvas, msg.near);
     search.catch(() => {}); // reported to the still request that asks for it
-    snapshotFaces.set(msg.id, search);
-    for (const id of [...snapshotFaces.keys()].slice(0, -SNAPSHOTS_KEPT)) snapshotFaces.delete(id);
+    kept.set(msg.id, { canvas, search });
+    for (const id of [...kept.keys()].slice(0, -SNAPSHOTS_KEPT)) kept.delete(id);
   } catch (e) {
     msg.bitmap.close();
     post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });
@@ -169,8 +198,11 @@ scope.onmessage = (event) => {
     case 'snapshotFaces':
       onSnapshotFaces(msg);
       break;
+    case 'crop':
+      void onCrop(msg);
+      break;
     case 'forget':
-      snapshotFaces.delete(msg.snapshot);
+      kept.delete(msg.snapshot);
       break;
     case 'snapshot':
       void onSnapshot(msg);

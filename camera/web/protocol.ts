@@ -4,15 +4,32 @@ import type { FaceRect, Rect } from '../faceRect';
 export type ToWorker =
   /** `base` is the absolute address of the build's vendor folder (models and wasm). */
   | { type: 'init'; base: string }
-  /** One frame of view `view`; the worker closes the bitmap. */
-  | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean }
+  /**
+   * One frame of view `view`; the worker closes the bitmap. `at` is when the camera took it, on
+   * the page's clock (ms): the frame step's intervals are kept in the frames' own time, so the
+   * page's and the worker's delays do not make a due frame look early.
+   */
+  | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean; at: number }
   /** Forget the view's time stamps (its camera stopped). */
   | { type: 'drop'; view: number }
   /** Faces of a still image the page decoded. */
   | { type: 'still'; id: number; bitmap: ImageBitmap }
   /** Faces of snapshot `snapshot` (the id it was encoded under), searched since its encoding. */
   | { type: 'snapshotFaces'; id: number; snapshot: number }
-  /** The snapshot's file is gone: its search is not wanted any more. */
+  /**
+   * Cut `rect` (whole pixels) out of snapshot `snapshot`'s picture, scaled to width × height, as
+   * a JPEG of `quality` (0–1).
+   */
+  | {
+      type: 'crop';
+      id: number;
+      snapshot: number;
+      rect: Rect;
+      width: number;
+      height: number;
+      quality: number;
+    }
+  /** The snapshot's file is gone: its picture and search are not wanted any more. */
   | { type: 'forget'; snapshot: number }
   /**
    * Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is; then search it
@@ -35,11 +52,12 @@ export type FromWorker =
   | { type: 'engine'; backend: string; threads: number; simd: boolean }
   | { type: 'engineFailed'; message: string }
   /**
-   * The frame is finished with; the page may send the next one. Frames sent before `nextAt`
-   * (Date.now() time) would be dropped unread.
+   * The frame is finished with; the page may send the next one. Frames taken before `nextAt`
+   * (the frames' `at` clock) would be dropped unread.
    */
   | { type: 'frameDone'; view: number; faceMs?: number; qrMs?: number; nextAt: number }
   | { type: 'faces'; view: number; faces: FaceRect[] }
   | { type: 'codes'; view: number; texts: string[] }
   | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }
-  | { type: 'snapshot'; id: number; blob?: Blob; error?: string };
+  | { type: 'snapshot'; id: number; blob?: Blob; error?: string }
+  | { type: 'crop'; id: number; blob?: Blob; error?: string };

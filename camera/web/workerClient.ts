@@ -58,10 +58,8 @@ export class CameraWorkerClient {
     { done(nextAt?: number): void; start: number }
   >();
   private readonly stills = new Map<number, { resolve(r: Rect[]): void; reject(e: Error): void }>();
-  private readonly snapshots = new Map<
-    number,
-    { resolve(b: Blob): void; reject(e: Error): void }
-  >();
+  /** Snapshots and crops being encoded. */
+  private readonly blobs = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>();
   private readonly lastFaces = new Map<number, { faces: FaceRect[]; at: number }>();
   /** blob: address of each live snapshot → the id the worker searched it under. */
   private readonly snapshotIds = new Map<string, number>();
@@ -96,24 +94,24 @@ export class CameraWorkerClient {
 
   /**
    * Hands one frame over; resolves once the worker is done with it (frames are not queued),
-   * with the Date.now() time before which it would drop frames unread (none if unknown).
-   * `grabbedAt` is when the frame was taken from the video (page time).
+   * with the time (on the frames' `at` clock) before which it would drop frames unread (none if
+   * unknown). `at` is when the camera took the frame, `grabbedAt` when the page took it from the
+   * video (both page time, ms).
    */
   sendFrame(
     view: number,
     bitmap: ImageBitmap,
-    faces: boolean,
-    codes: boolean,
-    grabbedAt = performance.now(),
+    frame: { faces: boolean; codes: boolean; at: number; grabbedAt: number },
   ): Promise<number | undefined> {
     if (this.failure) {
       bitmap.close();
       return Promise.resolve(undefined);
     }
+    const { faces, codes, at, grabbedAt } = frame;
     return new Promise((resolve) => {
       this.pendingFrames.get(view)?.done();
       this.pendingFrames.set(view, { done: resolve, start: grabbedAt });
-      this.send({ type: 'frame', view, bitmap, faces, codes }, [bitmap]);
+      this.send({ type: 'frame', view, bitmap, faces, codes, at }, [bitmap]);
     });
   }
 
@@ -155,7 +153,7 @@ export class CameraWorkerClient {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.snapshots.set(id, {
+      this.blobs.set(id, {
         resolve: (blob) => {
           const uri = URL.createObjectURL(blob);
           this.snapshotIds.set(uri, id);
@@ -170,7 +168,28 @@ export class CameraWorkerClient {
     });
   }
 
-  /** Revokes a blob: address; a snapshot's search in the worker is dropped with it. */
+  /**
+   * A JPEG (`quality` 0–1) of `rect` (whole pixels) of a snapshot made by `snapshot`, scaled to
+   * width × height, cut from the worker's copy of the picture: no decoding of the file. Resolves
+   * with its blob: address; undefined when `uri` is no such snapshot.
+   */
+  cropSnapshot(
+    uri: string,
+    rect: Rect,
+    size: { width: number; height: number },
+    quality: number,
+  ): Promise<string> | undefined {
+    const snapshot = this.snapshotIds.get(uri);
+    if (snapshot === undefined) return undefined;
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.blobs.set(id, { resolve: (blob) => resolve(URL.createObjectURL(blob)), reject });
+      this.send({ type: 'crop', id, snapshot, rect, ...size, quality });
+    });
+  }
+
+  /** Revokes a blob: address; a snapshot's picture and search in the worker go with it. */
   release(uri: string): void {
     const snapshot = this.snapshotIds.get(uri);
     this.snapshotIds.delete(uri);
@@ -252,12 +271,13 @@ export class CameraWorkerClient {
         else pending.reject(new Error(msg.error ?? 'face detection failed'));
         break;
       }
-      case 'snapshot': {
-        const pending = this.snapshots.get(msg.id);
-        this.snapshots.delete(msg.id);
+      case 'snapshot':
+      case 'crop': {
+        const pending = this.blobs.get(msg.id);
+        this.blobs.delete(msg.id);
         if (!pending) break;
         if (msg.blob) pending.resolve(msg.blob);
-        else pending.reject(new Error(msg.error ?? 'snapshot could not be encoded'));
+        else pending.reject(new Error(msg.error ?? `${msg.type} could not be encoded`));
         break;
       }
     }
@@ -270,8 +290,8 @@ export class CameraWorkerClient {
     this.pendingFrames.clear();
     for (const { reject } of this.stills.values()) reject(error);
     this.stills.clear();
-    for (const { reject } of this.snapshots.values()) reject(error);
-    this.snapshots.clear();
+    for (const { reject } of this.blobs.values()) reject(error);
+    this.blobs.clear();
   }
 }
 

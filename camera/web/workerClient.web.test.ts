@@ -83,6 +83,25 @@ describe('CameraWorkerClient snapshots', () => {
     expect(client.snapshotFaces(uri)).toBeUndefined();
   });
 
+  it("crops a snapshot from the worker's copy, and leaves other images to the caller", async () => {
+    const { client, last, answer, snapshot } = readyClient();
+    const { uri, id } = await snapshot();
+    const size = { width: 80, height: 96 };
+    const cut = client.cropSnapshot(uri, face, size, 0.8);
+    expect(last('crop')).toMatchObject({ snapshot: id, rect: face, ...size, quality: 0.8 });
+    answer({ type: 'crop', id: last('crop').id, blob: new Blob(['crop']) });
+    const cropUri = await cut;
+    expect(cropUri).toMatch(/^blob:/);
+    expect(cropUri).not.toBe(uri);
+    // A crop is no snapshot: it has no search and no picture in the worker.
+    expect(client.snapshotFaces(cropUri!)).toBeUndefined();
+
+    const failed = client.cropSnapshot(uri, face, size, 0.8);
+    answer({ type: 'crop', id: last('crop').id, error: 'snapshot not kept' });
+    await expect(failed).rejects.toThrow('snapshot not kept');
+    expect(client.cropSnapshot('blob:elsewhere/2', face, size, 0.8)).toBeUndefined();
+  });
+
   it('rejects a snapshot the worker could not encode and names nothing', async () => {
     const { client, last, answer } = readyClient();
     const made = client.snapshot(bitmap(), false, 0.9, []);
