@@ -6,6 +6,7 @@ import {
   fromInput,
   inputSizeFor,
   iou,
+  joinHeads,
   makeAnchors,
   mergeDetections,
   toFaceBox,
@@ -46,6 +47,32 @@ describe('inputSizeFor', () => {
     [300, 300, 160, 160],
   ])('%i × %i → %i × %i', (w, h, iw, ih) => {
     expect(inputSizeFor(w, h, 160)).toEqual({ width: iw, height: ih });
+  });
+});
+
+describe('joinHeads', () => {
+  it('puts the finer grid first, whatever order the heads come in', () => {
+    const fine = { rows: 8, data: Float32Array.from([1, 2, 3]) };
+    const coarse = { rows: 4, data: Float32Array.from([4, 5]) };
+    for (const heads of [
+      [fine, coarse],
+      [coarse, fine],
+    ]) {
+      expect(Array.from(joinHeads(heads))).toEqual([1, 2, 3, 4, 5]);
+    }
+  });
+
+  it('gives the anchor order of makeAnchors for a 160 × 128 input', () => {
+    // head values numbered by their anchor's place in makeAnchors' list
+    const anchors = makeAnchors(160, 128).length / 2;
+    const fine = Float32Array.from({ length: 10 * 8 * 2 }, (_, i) => i);
+    const coarse = Float32Array.from({ length: 5 * 4 * 6 }, (_, i) => fine.length + i);
+    const joined = joinHeads([
+      { rows: 4, data: coarse },
+      { rows: 8, data: fine },
+    ]);
+    expect(joined).toHaveLength(anchors);
+    expect(Array.from(joined)).toEqual(Array.from({ length: anchors }, (_, i) => i));
   });
 });
 

@@ -55,6 +55,27 @@ export function inputSizeFor(
   return w >= h ? { width: long, height: short(h, w) } : { width: short(w, h), height: long };
 }
 
+/** One head's output as read from its tensor: [1, rows, cols, anchors × values], flattened. */
+export interface HeadOutput {
+  rows: number;
+  data: Float32Array;
+}
+
+/**
+ * The heads' outputs in anchor order, finer grid (more rows) first: a head's own layout is
+ * already anchor by anchor, so joining the buffers does what reshape and concat ops would.
+ */
+export function joinHeads(heads: readonly HeadOutput[]): Float32Array {
+  const ordered = [...heads].sort((a, b) => b.rows - a.rows);
+  const out = new Float32Array(ordered.reduce((n, h) => n + h.data.length, 0));
+  let at = 0;
+  for (const h of ordered) {
+    out.set(h.data, at);
+    at += h.data.length;
+  }
+  return out;
+}
+
 const sigmoid = (v: number) => 1 / (1 + Math.exp(-Math.max(-100, Math.min(100, v))));
 
 /**

@@ -7,18 +7,19 @@ import type * as TfCore from '@tensorflow/tfjs-core';
 
 import type { FaceRect, Rect } from '../faceRect';
 import {
-  BLAZE_VALUES,
   type BlazeDetection,
   decodeDetections,
   fitRegion,
   fromInput,
   type InputFit,
   inputSizeFor,
+  joinHeads,
   makeAnchors,
   mergeDetections,
   toFaceBox,
 } from './blazeDecode';
 import type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
+import { keypointYaw, YawMemory } from './keypointYaw';
 import { MESH_POINTS, meshTo68, yawsForChoice } from './meshYaw';
 import { stillRegion } from './snapshotRegions';
 import { estimateYaw } from './webFaces';
@@ -199,20 +200,14 @@ function detectIn(model: GraphModel, image: Drawable, region: Rect): BlazeDetect
   let logits: Float32Array;
   let boxes: Float32Array;
   try {
+    // The heads read as they are and joined in JS: reshape and concat ops cost about 1 ms here.
     [logits, boxes] = tf.tidy(() => {
       const out = model.execute(input, [...SCORE_NODES, ...BOX_NODES]) as TfCore.Tensor[];
-      // [1, rows, cols, anchors × values] → [anchors × values], finer (stride 16) grid first.
-      const flat = (heads: TfCore.Tensor[], per: number) =>
-        tf.concat(
-          [...heads]
-            .sort((a, b) => (b.shape[1] ?? 0) - (a.shape[1] ?? 0))
-            .map((t) => tf.reshape(t, [-1, per])),
-          0,
+      const read = (heads: TfCore.Tensor[]) =>
+        joinHeads(
+          heads.map((t) => ({ rows: t.shape[1] ?? 0, data: t.dataSync() as Float32Array })),
         );
-      return [
-        flat(out.slice(0, 2), 1).dataSync() as Float32Array,
-        flat(out.slice(2), BLAZE_VALUES).dataSync() as Float32Array,
-      ];
+      return [read(out.slice(0, 2)), read(out.slice(2))];
     });
   } finally {
     input.dispose();
@@ -253,17 +248,29 @@ function meshPoints(model: GraphModel, image: Drawable, det: Rect) {
   return points;
 }
 
+// Mesh yaws of the latest frames, by frame size: the worker may serve more than one view.
+const yawMemories = new Map<string, YawMemory>();
+
 async function detectFrameFaces(frame: Drawable): Promise<FaceRect[]> {
   const m = await models();
   const W = frame.width;
   const H = frame.height;
   const found = detectIn(m.detector, frame, { x: 0, y: 0, width: W, height: H });
   const faces: FaceRect[] = found.map((d) => ({ ...toFaceBox(d), frameWidth: W, frameHeight: H }));
+  const key = `${W}x${H}`;
+  let memory = yawMemories.get(key);
+  if (!memory) yawMemories.set(key, (memory = new YawMemory()));
+  const now = performance.now();
   const yaws = yawsForChoice(faces, W, H, (i) => {
+    const turn = keypointYaw(found[i].keypoints);
+    const kept = memory.recall(found[i], turn, now);
+    if (kept !== undefined) return kept;
     try {
       const points = meshPoints(m.mesh, frame, found[i]);
       const layout = points && meshTo68(points);
-      return layout && estimateYaw(layout);
+      const yaw = layout && estimateYaw(layout);
+      if (yaw !== undefined) memory.store(found[i], turn, yaw, now);
+      return yaw;
     } catch {
       return undefined; // the face still counts, without a yaw
     }
