@@ -11,7 +11,8 @@
 // puts the result card in. The parts come from the camera layer's step times (cameraStats),
 // the face request's resource timing and the card: cadence (appearance → the analysed frame
 // was grabbed), analysis (→ its face batch reached the page), trigger (→ snapshot begun),
-// snapshot, still detection (with the JPEG's decoding), crop, request, render (answer → card);
+// snapshot, still detection, crop, request, render (answer → card); the analysis's first
+// stretch, the page grabbing the frame until the worker has it, is shown on its own;
 // for a QR code: cadence, analysis (→ its texts reached the page), trigger (→ request sent).
 // Main-thread tasks over 16 ms during captures come from a Chromium trace.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -192,6 +193,7 @@ function pairUp({ appear, cards, requests }, steps) {
       total: card - a,
       cadence: frame && frame.start - a,
       analysis: frame && batch.start - frame.start,
+      handover: frame?.received === undefined ? undefined : frame.received - frame.start,
       trigger: batch && snap.start - batch.start,
       snapshot: snap.end - snap.start,
       still: still && still.end - snap.end,
@@ -342,7 +344,12 @@ function report(name, results) {
     `  ${'median / p95, ms'.padEnd(24)} ${'this engine'.padStart(13)}   ${'earlier'.padStart(13)}   ratio`,
   );
   row('appearance → card', of(now, 'total'), of(old, 'total'));
-  for (const part of PARTS) row(`  ${part}`, of(now, part), of(old, part));
+  for (const part of PARTS) {
+    row(`  ${part}`, of(now, part), of(old, part));
+    // The analysis begins with the page grabbing the frame and handing it to the worker.
+    if (part === 'analysis' && of(now, 'handover').m !== undefined)
+      row('      to the worker', of(now, 'handover'), of(old, 'handover'));
+  }
   const cost = (list) => ({ m: median(list), p: p95(list) });
   if (now.faceMs.length) row('per analysed frame', cost(now.faceMs), cost(old.faceMs));
   if (now.stillMs.length) row('still detection (worker)', cost(now.stillMs), cost(old.stillMs));

@@ -13,3 +13,11 @@ export interface FaceRect extends Rect {
   /** Degrees, signed, as the detector reports it; absent when the detector gives none. */
   yaw?: number;
 }
+
+/**
+ * How strongly the scanner prefers a face among several: its area, weighted down by the yaw,
+ * never below a fifth. The scanner captures the face of the highest weight.
+ */
+export function choiceWeight(face: Rect, yaw: number | undefined): number {
+  return face.width * face.height * Math.max(0.2, 1 - Math.min(90, Math.abs(yaw ?? 0)) / 90);
+}

@@ -1,6 +1,6 @@
 // Face rectangles in pure arithmetic: the cover mapping from a frame to a picture, the choice
 // among several faces, and the crop rectangle around one.
-import type { FaceRect, Rect } from '../camera/faceRect';
+import { choiceWeight, type FaceRect, type Rect } from '../camera/faceRect';
 
 /** Share of the face's own size added on each side of the crop. */
 export const CROP_MARGIN = 0.2;
@@ -15,8 +15,7 @@ export function pickBestFace<T extends FaceRect>(faces: readonly T[]): T | undef
   let choice: T | undefined;
   let best = -1;
   for (const f of faces) {
-    const a = Math.min(90, Math.abs(f.yaw ?? 0));
-    const weight = f.width * f.height * Math.max(0.2, 1 - a / 90);
+    const weight = choiceWeight(f, f.yaw);
     if (weight > best) {
       best = weight;
       choice = f;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
-import { facesInSnapshot, visibleRegion } from './snapshotRegions';
+import { capturedFace, facesInSnapshot, visibleRegion } from './snapshotRegions';
 import { cameraWorker, type WorkerStats } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
@@ -214,7 +214,7 @@ export function CameraView({
           bitmap,
           mirrored,
           Math.max(0, Math.min(100, quality)) / 100,
-          facesInSnapshot(faces, region, width, height, mirrored),
+          capturedFace(facesInSnapshot(faces, region, width, height, mirrored)),
         );
         worker.noteStep({ step: 'snapshot', start, end: performance.now() });
         return { uri, width, height };

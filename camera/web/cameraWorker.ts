@@ -55,6 +55,7 @@ function pixelsOf(canvas: OffscreenCanvas): ImageData {
 
 async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   const { view } = msg;
+  const receivedAt = performance.timeOrigin + performance.now();
   let viewStamps = stamps.get(view);
   if (!viewStamps) {
     viewStamps = { lastQrRunAt: 0, lastFaceRunAt: 0 };
@@ -87,7 +88,7 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
     release: (bitmap) => bitmap.close(),
   });
   const nextAt = nextAnalysisAt(viewStamps, msg.faces, msg.codes);
-  post({ type: 'frameDone', view, faceMs, qrMs, nextAt });
+  post({ type: 'frameDone', view, faceMs, qrMs, nextAt, receivedAt });
 }
 
 // Each snapshot's picture, for its crop, and the still search begun as soon as it was encoded,

@@ -55,7 +55,15 @@ export type FromWorker =
    * The frame is finished with; the page may send the next one. Frames taken before `nextAt`
    * (the frames' `at` clock) would be dropped unread.
    */
-  | { type: 'frameDone'; view: number; faceMs?: number; qrMs?: number; nextAt: number }
+  | {
+      type: 'frameDone';
+      view: number;
+      faceMs?: number;
+      qrMs?: number;
+      nextAt: number;
+      /** When the frame reached the worker, as timeOrigin + now (ms): both sides read it. */
+      receivedAt?: number;
+    }
   | { type: 'faces'; view: number; faces: FaceRect[] }
   | { type: 'codes'; view: number; texts: string[] }
   | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }

@@ -1,5 +1,11 @@
 import type { FaceRect, Rect } from '../faceRect';
-import { facesInSnapshot, STILL_REGION_SCALE, stillRegion, visibleRegion } from './snapshotRegions';
+import {
+  capturedFace,
+  facesInSnapshot,
+  STILL_REGION_SCALE,
+  stillRegion,
+  visibleRegion,
+} from './snapshotRegions';
 
 describe('visibleRegion', () => {
   it.each([
@@ -68,6 +74,40 @@ describe('facesInSnapshot', () => {
     expect(facesInSnapshot([face], { x: 0, y: 0, width: 0, height: 480 }, 480, 480, false)).toEqual(
       [],
     );
+  });
+});
+
+describe('capturedFace', () => {
+  const f = (x: number, side: number, yaw?: number) => ({
+    x,
+    y: 50,
+    width: side,
+    height: side,
+    frameWidth: 640,
+    frameHeight: 480,
+    ...(yaw === undefined ? null : { yaw }),
+  });
+  it.each([
+    ['the bigger of two frontal faces', [f(0, 100), f(300, 140)], 1],
+    ['a frontal face over a bigger one turned away', [f(0, 150, 60), f(300, 110, 5)], 1],
+    ['the earlier of two equal faces', [f(0, 120, 10), f(300, 120, -10)], 0],
+    ['a face without a yaw counts as frontal', [f(0, 120, 30), f(300, 115)], 1],
+  ])('keeps %s, alone, as the scanner picks it', (_label, faces, expected) => {
+    const { x, y, width, height } = faces[expected];
+    expect(capturedFace(faces)).toEqual([{ x, y, width, height }]);
+  });
+
+  it('keeps nothing of an empty batch', () => {
+    expect(capturedFace([])).toEqual([]);
+  });
+
+  it('chooses among the faces the snapshot shows, with their yaws', () => {
+    const region = { x: 80, y: 0, width: 480, height: 480 };
+    const outsideButBigger = f(-130, 200);
+    const turned = f(200, 160, 70);
+    const frontal = f(400, 120, 0);
+    const shown = facesInSnapshot([outsideButBigger, turned, frontal], region, 480, 480, false);
+    expect(capturedFace(shown)).toEqual([{ x: 320, y: 50, width: 120, height: 120 }]);
   });
 });
 

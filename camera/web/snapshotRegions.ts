@@ -1,6 +1,9 @@
 // Where the frame's faces lie in a snapshot of the view, and where the still detector looks
 // for them: the snapshot is the part of the frame that the cover-scaled view shows.
-import type { FaceRect, Rect } from '../faceRect';
+import { choiceWeight, type FaceRect, type Rect } from '../faceRect';
+
+/** A face's place in a snapshot, with the frame's yaw for it when there was one. */
+export type YawedRect = Rect & { yaw?: number };
 
 /** The part of a vw × vh frame (in its pixels) that a cover-scaled element of ew × eh shows. */
 export function visibleRegion(vw: number, vh: number, ew: number, eh: number): Rect {
@@ -21,11 +24,11 @@ export function facesInSnapshot(
   width: number,
   height: number,
   mirrored: boolean,
-): Rect[] {
+): YawedRect[] {
   if (!(region.width > 0 && region.height > 0)) return [];
   const kx = width / region.width;
   const ky = height / region.height;
-  const out: Rect[] = [];
+  const out: YawedRect[] = [];
   for (const f of faces) {
     const w = f.width * kx;
     const h = f.height * ky;
@@ -33,9 +36,30 @@ export function facesInSnapshot(
     const y = (f.y - region.y) * ky;
     if (mirrored) x = width - (x + w);
     if (x + w <= 0 || y + h <= 0 || x >= width || y >= height || !(w > 0 && h > 0)) continue;
-    out.push({ x, y, width: w, height: h });
+    out.push(
+      f.yaw === undefined
+        ? { x, y, width: w, height: h }
+        : { x, y, width: w, height: h, yaw: f.yaw },
+    );
   }
   return out;
+}
+
+/**
+ * The face of a batch that the scanner captures, the one of highest choice weight (earliest on
+ * a tie), alone: the still search needs look only around it. Empty for an empty batch.
+ */
+export function capturedFace(faces: readonly YawedRect[]): Rect[] {
+  let choice: YawedRect | undefined;
+  let best = -1;
+  for (const f of faces) {
+    const weight = choiceWeight(f, f.yaw);
+    if (weight > best) {
+      best = weight;
+      choice = f;
+    }
+  }
+  return choice ? [{ x: choice.x, y: choice.y, width: choice.width, height: choice.height }] : [];
 }
 
 /**

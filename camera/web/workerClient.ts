@@ -18,6 +18,8 @@ export interface StepTime {
   end: number;
   /** Time inside the worker: face detection of a frame, or the still detection. */
   workerMs?: number;
+  /** When a frame reached the worker (page time): the hand-over is `received − start`. */
+  received?: number;
   /** Width of a batch's widest face, in frame pixels. */
   faceWidth?: number;
 }
@@ -243,7 +245,9 @@ export class CameraWorkerClient {
         this.pendingFrames.delete(msg.view);
         if (pending && (msg.faceMs !== undefined || msg.qrMs !== undefined)) {
           const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
-          keep(this.stats.steps, { ...step, workerMs: msg.faceMs });
+          const received =
+            msg.receivedAt === undefined ? undefined : msg.receivedAt - performance.timeOrigin;
+          keep(this.stats.steps, { ...step, workerMs: msg.faceMs, received });
         }
         pending?.done(msg.nextAt);
         break;
