@@ -168,13 +168,12 @@ async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
     }
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    // The browser encodes off this thread: the search runs meanwhile, not after it.
-    const encoding = canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
+    post({ type: 'snapshot', id: msg.id, blob });
     const search = stillFaces(canvas, msg.near);
     search.catch(() => {}); // reported to the still request that asks for it
     kept.set(msg.id, { canvas, search });
     for (const id of [...kept.keys()].slice(0, -SNAPSHOTS_KEPT)) kept.delete(id);
-    post({ type: 'snapshot', id: msg.id, blob: await encoding });
   } catch (e) {
     msg.bitmap.close();
     post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });
