@@ -12,7 +12,8 @@
 // the face request's resource timing and the card: cadence (appearance → the analysed frame
 // was grabbed), analysis (→ its face batch reached the page), trigger (→ snapshot begun),
 // snapshot, still detection, crop, request, render (answer → card); the analysis's first
-// stretch, the page grabbing the frame until the worker has it, is shown on its own;
+// stretch, the page grabbing the frame until the worker has it, and the worker's face detection
+// on that frame are shown on their own;
 // for a QR code: cadence, analysis (→ its texts reached the page), trigger (→ request sent).
 // Main-thread tasks over 16 ms during captures come from a Chromium trace.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -194,6 +195,7 @@ function pairUp({ appear, cards, requests }, steps) {
       cadence: frame && frame.start - a,
       analysis: frame && batch.start - frame.start,
       handover: frame?.received === undefined ? undefined : frame.received - frame.start,
+      detection: frame?.workerMs,
       trigger: batch && snap.start - batch.start,
       snapshot: snap.end - snap.start,
       still: still && still.end - snap.end,
@@ -347,8 +349,10 @@ function report(name, results) {
   for (const part of PARTS) {
     row(`  ${part}`, of(now, part), of(old, part));
     // The analysis begins with the page grabbing the frame and handing it to the worker.
-    if (part === 'analysis' && of(now, 'handover').m !== undefined)
+    if (part === 'analysis' && of(now, 'handover').m !== undefined) {
       row('      to the worker', of(now, 'handover'), of(old, 'handover'));
+      row('      face detection', of(now, 'detection'), of(old, 'detection'));
+    }
   }
   const cost = (list) => ({ m: median(list), p: p95(list) });
   if (now.faceMs.length) row('per analysed frame', cost(now.faceMs), cost(old.faceMs));
