@@ -4,12 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { capturedFace, facesInSnapshot, visibleRegion } from './snapshotRegions';
-import { cameraWorker, type WorkerStats } from './workerClient';
+import { cameraWorker, type SnapshotPicture, type WorkerStats } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
 const FRAME_WIDTH = 640;
 const FRAME_HEIGHT = 480;
 const FRAME_FALLBACK_MS = 33;
+/**
+ * A snapshot this soon after a face batch is cut from the frame the batch came from: the face
+ * is where the batch says, and the picture is only a few frames behind the preview.
+ */
+const FRAME_SNAPSHOT_FRESH_MS = 100;
 
 /** The front camera's preview is shown mirrored, as people expect of a selfie view. */
 export function isMirrored(facing: CameraFacing): boolean {
@@ -203,19 +208,30 @@ export function CameraView({
           height: Math.round(shown.height),
         };
         const { width, height } = region;
-        // The page only grabs the shown part of the frame; the worker mirrors and encodes it.
-        const bitmap = await createImageBitmap(video, region.x, region.y, width, height);
         const worker = cameraWorker();
         // The snapshot is the preview as shown: the front camera's picture is mirrored.
         const mirrored = latest.current.mirrored;
         const view = viewRef.current;
         const faces = view === null ? [] : worker.recentFaces(view);
-        const uri = await worker.snapshot(
-          bitmap,
-          mirrored,
-          Math.max(0, Math.min(100, quality)) / 100,
-          capturedFace(facesInSnapshot(faces, region, width, height, mirrored)),
-        );
+        const near = capturedFace(facesInSnapshot(faces, region, width, height, mirrored));
+        const encode = (picture: SnapshotPicture) =>
+          worker.snapshot(picture, mirrored, Math.max(0, Math.min(100, quality)) / 100, near);
+        // Right after a face batch the worker still holds its frame: the snapshot is cut from
+        // it, with nothing grabbed or handed over here. Otherwise the page grabs the shown part.
+        const fromFrame =
+          view !== null && worker.recentFaces(view, FRAME_SNAPSHOT_FRESH_MS).length > 0
+            ? encode({
+                view,
+                region,
+                frameWidth: video.videoWidth,
+                frameHeight: video.videoHeight,
+              }).catch(() => null)
+            : null;
+        const uri =
+          (await fromFrame) ??
+          (await encode({
+            bitmap: await createImageBitmap(video, region.x, region.y, width, height),
+          }));
         worker.noteStep({ step: 'snapshot', start, end: performance.now() });
         return { uri, width, height };
       },

@@ -36,10 +36,13 @@ function startEngine() {
 }
 
 // A camera frame is converted to RGB once, into this canvas, and both analysers read it there.
+// It holds the frame until the next one: a snapshot right after a face batch is cut from it.
 let frameCanvas: OffscreenCanvas | null = null;
 let frameCtx: OffscreenCanvasRenderingContext2D | null = null;
+let frameView: number | null = null;
 
-function toCanvas(bitmap: ImageBitmap): OffscreenCanvas {
+function toCanvas(bitmap: ImageBitmap, view: number): OffscreenCanvas {
+  frameView = view;
   if (!frameCanvas || frameCanvas.width !== bitmap.width || frameCanvas.height !== bitmap.height) {
     frameCanvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     frameCtx = frameCanvas.getContext('2d', { willReadFrequently: true });
@@ -64,7 +67,7 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   let faceMs: number | undefined;
   let qrMs: number | undefined;
   let converted: OffscreenCanvas | null = null;
-  const rgb = (bitmap: ImageBitmap) => (converted ??= toCanvas(bitmap));
+  const rgb = (bitmap: ImageBitmap) => (converted ??= toCanvas(bitmap, view));
   await analyseWebFrame(msg.bitmap, {
     now: () => msg.at,
     stamps: viewStamps,
@@ -155,19 +158,40 @@ async function onCrop(msg: Extract<ToWorker, { type: 'crop' }>) {
   }
 }
 
-// Off the page's thread: the page only grabs the bitmap, the JPEG is made here.
+/** The snapshot's picture: the page's bitmap, or the part shown of the view's last frame. */
+function snapshotSource(picture: Extract<ToWorker, { type: 'snapshot' }>['picture']) {
+  if ('bitmap' in picture) {
+    const { bitmap } = picture;
+    return { image: bitmap, x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+  }
+  const frame = frameCanvas;
+  if (
+    !frame ||
+    frameView !== picture.view ||
+    frame.width !== picture.frameWidth ||
+    frame.height !== picture.frameHeight
+  ) {
+    throw new Error('no frame of this view kept');
+  }
+  const { x, y, width, height } = picture.region;
+  return { image: frame, x, y, width, height };
+}
+
+// Off the page's thread: the page grabs at most a bitmap, the JPEG is made here.
 async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
+  const bitmap = 'bitmap' in msg.picture ? msg.picture.bitmap : null;
   try {
-    const { bitmap } = msg;
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const source = snapshotSource(msg.picture);
+    const { width, height } = source;
+    const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
     if (msg.mirrored) {
-      ctx.translate(bitmap.width, 0);
+      ctx.translate(width, 0);
       ctx.scale(-1, 1);
     }
-    ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    ctx.drawImage(source.image, source.x, source.y, width, height, 0, 0, width, height);
+    bitmap?.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
     post({ type: 'snapshot', id: msg.id, blob });
     const search = stillFaces(canvas, msg.near);
@@ -175,7 +199,7 @@ async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
     kept.set(msg.id, { canvas, search });
     for (const id of [...kept.keys()].slice(0, -SNAPSHOTS_KEPT)) kept.delete(id);
   } catch (e) {
-    msg.bitmap.close();
+    bitmap?.close();
     post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });
   }
 }

@@ -34,12 +34,16 @@ export type ToWorker =
   /**
    * Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is; then search it
    * for faces, first around `near` (where the latest batch puts them, in its pixels), and keep
-   * the result for a `snapshotFaces` message.
+   * the result for a `snapshotFaces` message. The picture is a bitmap, or `region` of the last
+   * frame the worker analysed for `view` if it holds one of frameWidth × frameHeight (if not,
+   * the snapshot fails and the page sends a bitmap).
    */
   | {
       type: 'snapshot';
       id: number;
-      bitmap: ImageBitmap;
+      picture:
+        | { bitmap: ImageBitmap }
+        | { view: number; region: Rect; frameWidth: number; frameHeight: number };
       mirrored: boolean;
       quality: number;
       near: Rect[];

@@ -34,6 +34,8 @@ export interface WorkerStats {
   engineError?: string;
 }
 
+export type SnapshotPicture = Extract<ToWorker, { type: 'snapshot' }>['picture'];
+
 const STATS_KEPT = 500;
 /** A face batch older than this says nothing about where the face is in a snapshot. */
 const FACES_FRESH_MS = 1000;
@@ -117,10 +119,10 @@ export class CameraWorkerClient {
     });
   }
 
-  /** The view's latest face batch (frame pixels) if it is recent, else none. */
-  recentFaces(view: number): FaceRect[] {
+  /** The view's latest face batch (frame pixels) if it came within `maxAgeMs`, else none. */
+  recentFaces(view: number, maxAgeMs = FACES_FRESH_MS): FaceRect[] {
     const last = this.lastFaces.get(view);
-    return last && performance.now() - last.at <= FACES_FRESH_MS ? last.faces : [];
+    return last && performance.now() - last.at <= maxAgeMs ? last.faces : [];
   }
 
   /** Faces of a still image the page decoded, in its pixels. */
@@ -145,12 +147,20 @@ export class CameraWorkerClient {
 
   /**
    * A JPEG (`quality` 0–1) of the snapshot, mirrored when asked, encoded in the worker, which
-   * then searches it for faces (first around `near`, in its pixels) for `snapshotFaces`.
-   * Resolves with the JPEG's blob: address, to be given back to `release`.
+   * then searches it for faces (first around `near`, in its pixels) for `snapshotFaces`. The
+   * picture is a bitmap, or a region of the view's last analysed frame, which the worker may no
+   * longer hold (the snapshot then fails). Resolves with the JPEG's blob: address, to be given
+   * back to `release`.
    */
-  snapshot(bitmap: ImageBitmap, mirrored: boolean, quality: number, near: Rect[]): Promise<string> {
+  snapshot(
+    picture: SnapshotPicture,
+    mirrored: boolean,
+    quality: number,
+    near: Rect[],
+  ): Promise<string> {
+    const bitmap = 'bitmap' in picture ? picture.bitmap : null;
     if (this.failure) {
-      bitmap.close();
+      bitmap?.close();
       return Promise.reject(this.failure);
     }
     const id = this.nextId++;
@@ -166,7 +176,10 @@ export class CameraWorkerClient {
         },
         reject,
       });
-      this.send({ type: 'snapshot', id, bitmap, mirrored, quality, near }, [bitmap]);
+      this.send(
+        { type: 'snapshot', id, picture, mirrored, quality, near },
+        bitmap ? [bitmap] : [],
+      );
     });
   }
 

@@ -33,7 +33,7 @@ function readyClient() {
     fake.posted.filter((m) => m.type === type).pop() as Extract<ToWorker, { type: T }>;
   /** Makes a snapshot and lets the worker encode it; resolves with its address and id. */
   const snapshot = async () => {
-    const made = client.snapshot(bitmap(), true, 0.9, [face]);
+    const made = client.snapshot({ bitmap: bitmap() }, true, 0.9, [face]);
     const { id } = last('snapshot');
     fake.answer({ type: 'snapshot', id, blob: new Blob(['jpeg']) });
     return { uri: await made, id };
@@ -102,9 +102,28 @@ describe('CameraWorkerClient snapshots', () => {
     expect(client.cropSnapshot('blob:elsewhere/2', face, size, 0.8)).toBeUndefined();
   });
 
+  it("cuts a snapshot from the view's last frame without handing a bitmap over", async () => {
+    const fake = fakeWorker();
+    const transfers: unknown[][] = [];
+    const post = fake.worker.postMessage;
+    fake.worker.postMessage = (message: ToWorker, transfer: unknown[] = []) => {
+      transfers.push(transfer);
+      return post(message);
+    };
+    const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
+    fake.answer({ type: 'ready' });
+    const picture = { view: 3, region: face, frameWidth: 640, frameHeight: 480 };
+    const made = client.snapshot(picture, true, 0.85, [face]);
+    const sent = fake.posted.at(-1) as Extract<ToWorker, { type: 'snapshot' }>;
+    expect(sent).toMatchObject({ type: 'snapshot', picture, mirrored: true, near: [face] });
+    expect(transfers.at(-1)).toEqual([]);
+    fake.answer({ type: 'snapshot', id: sent.id, error: 'no frame of this view kept' });
+    await expect(made).rejects.toThrow('no frame of this view kept');
+  });
+
   it('rejects a snapshot the worker could not encode and names nothing', async () => {
     const { client, last, answer } = readyClient();
-    const made = client.snapshot(bitmap(), false, 0.9, []);
+    const made = client.snapshot({ bitmap: bitmap() }, false, 0.9, []);
     answer({ type: 'snapshot', id: last('snapshot').id, error: 'no jpeg' });
     await expect(made).rejects.toThrow('no jpeg');
   });
@@ -112,7 +131,7 @@ describe('CameraWorkerClient snapshots', () => {
   it('fails pending and later requests once the worker fails to load', async () => {
     const fake = fakeWorker();
     const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
-    const made = client.snapshot(bitmap(), false, 0.9, []);
+    const made = client.snapshot({ bitmap: bitmap() }, false, 0.9, []);
     (fake.worker.onerror as (e: { message: string }) => void)({ message: 'no worker' });
     await expect(made).rejects.toThrow('no worker');
     const image = bitmap();
