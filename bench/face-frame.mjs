@@ -53,7 +53,8 @@ const clock = () => performance.timeOrigin + performance.now();
 const HEAD = 'StatefulPartitionedCall/functional_1/conv2d_';
 const SCORES = [HEAD + '33/BiasAdd', HEAD + '34/BiasAdd'];
 const BOXES = [HEAD + '35/BiasAdd', HEAD + '36/BiasAdd'];
-let tf, detector, mesh, engine, D, M, W, K;
+const MESH_NODE = 'StatefulPartitionedCall/model_1/conv2d_21/BiasAdd';
+let tf, detector, mesh, engine, D, M, W, K, N, planned;
 let meshRuns = 0;
 const canvases = new Map();
 function ctxOf(w, h) {
@@ -69,18 +70,16 @@ async function init(threads) {
   tf = self.tf;
   const set = tf.wasm.setThreadsCount;
   tf.wasm.setThreadsCount = () => set(threads);
-  // Counts the engine's mesh runs: its models are its own, so they are caught as loaded.
-  const load = tf.loadGraphModel;
-  tf.loadGraphModel = async (from, ...rest) => {
-    const model = await load(from, ...rest);
-    if (typeof from === 'string' && from.endsWith('facemesh.json')) {
-      const run = model.execute.bind(model);
-      model.execute = (...args) => { meshRuns++; return run(...args); };
-    }
-    return model;
-  };
   engine = (await import('/src/web/blazeEngine.js')).blazeEngine;
   const info = await engine.start(base);
+  // Counts mesh runs by their reads: 468 points × 3 come out of the mesh only.
+  const backend = tf.backend();
+  const readSync = backend.readSync.bind(backend);
+  backend.readSync = (dataId) => {
+    const values = readSync(dataId);
+    if (values.length === 1404) meshRuns++;
+    return values;
+  };
   D = await import('/src/web/blazeDecode.js');
   M = await import('/src/web/meshYaw.js');
   W = await import('/src/web/webFaces.js');
@@ -92,10 +91,18 @@ async function init(threads) {
     if (dims?.length === 4) { dims[1].size = '-1'; dims[2].size = '-1'; }
   }
   detector = await tf.loadGraphModel(tf.io.fromMemory(art));
-  mesh = await tf.loadGraphModel(base + 'models/facemesh.json');
+  const meshArt = await tf.io.http(base + 'models/facemesh.json').load();
+  mesh = await tf.loadGraphModel(tf.io.fromMemory(meshArt));
+  // The engine's planned runs, when this tree has them.
+  N = await import('/src/web/graphNet.js').catch(() => null);
+  if (N) {
+    const d = N.fastestNet(tf, detector, art.modelTopology.node, [...SCORES, ...BOXES], [1, 128, 160, 3]);
+    const m = N.fastestNet(tf, mesh, meshArt.modelTopology.node, [MESH_NODE], [1, 192, 192, 3]);
+    planned = { detector: d.net, mesh: m.net, used: { detector: d.planned, mesh: m.planned } };
+  }
   tf.tidy(() => detector.execute(tf.zeros([1, 128, 160, 3]), [...SCORES, ...BOXES]));
   tf.tidy(() => mesh.execute(tf.zeros([1, 192, 192, 3])));
-  return info;
+  return { ...info, planned: planned?.used };
 }
 
 // The input steps, timed: draw, pixel read, conversion to a tensor.
@@ -155,7 +162,15 @@ function detect(source, t, long = 160) {
   b = performance.now(); t.readOps = b - a; a = b;
   const raw = readRaw(out);
   b = performance.now(); t.readRaw = b - a; a = b;
-  tf.dispose(out); x.dispose();
+  tf.dispose(out);
+  if (planned) {
+    const heads = planned.detector(x);
+    t.detPlanned = performance.now() - a;
+    const boxesPlanned = D.joinHeads(heads.slice(2).map((h) => ({ rows: h.shape[1], data: h.data })));
+    if (boxesPlanned.some((v, i) => Math.abs(v - boxes[i]) > 1e-3 * (1 + Math.abs(v)))) t.plannedDiffers = 1;
+    a = performance.now();
+  }
+  x.dispose();
   if (raw[1].length !== boxes.length || raw[1].some((v, i) => v !== boxes[i])) t.rawDiffers = 1;
   const found = D.decodeDetections(boxes, logits, D.makeAnchors(size.width, size.height), 0.5);
   const dets = D.mergeDetections(found, 0.3).map((d) => D.fromInput(d, fit));
@@ -174,13 +189,27 @@ function meshOf(source, det, t) {
   const out = mesh.execute(x);
   let b = performance.now(); t.meshExec = b - a; a = b;
   const coords = (Array.isArray(out) ? out : [out]).find((o) => o.size === 1404).dataSync();
-  tf.dispose(out); x.dispose();
+  tf.dispose(out);
   const points = [];
   for (let i = 0; i < 468; i++) {
     points.push({ x: region.x + coords[i * 3] / fit.scale, y: region.y + coords[i * 3 + 1] / fit.scale, z: coords[i * 3 + 2] / fit.scale });
   }
   const yaw = W.estimateYaw(M.meshTo68(points));
   t.meshYaw = performance.now() - a;
+  // Only the mesh output asked for: the graph's contour and face-flag branches are left out.
+  a = performance.now();
+  const only = mesh.execute(x, 'Identity_2');
+  t.meshExecOnly = performance.now() - a;
+  const same = only.dataSync();
+  if (same.length !== coords.length || same.some((v, i) => v !== coords[i])) t.meshOnlyDiffers = 1;
+  tf.dispose(only);
+  if (planned) {
+    a = performance.now();
+    const [p] = planned.mesh(x);
+    t.meshPlanned = performance.now() - a;
+    if (p.data.some((v, i) => Math.abs(v - coords[i]) > 1e-3 * (1 + Math.abs(v)))) t.plannedDiffers = 1;
+  }
+  x.dispose();
   return { points, yaw };
 }
 
@@ -347,6 +376,19 @@ async function profile(bitmap) {
     }
     out[name] = { wall, total, kernels: p.kernels.length, byOp };
   }
+  // Back-to-back runs at several input sizes: what is left at 32 × 32 is mostly per-op cost.
+  out.sizes = {};
+  for (const [w, h] of [[32, 32], [64, 64], [160, 128]]) {
+    const x = tf.zeros([1, h, w, 3]);
+    const times = [];
+    for (let i = 0; i < 30; i++) {
+      const a = performance.now();
+      tf.dispose(detector.execute(x, [...SCORES, ...BOXES]));
+      times.push(performance.now() - a);
+    }
+    x.dispose();
+    out.sizes[w + ' × ' + h] = times.sort((p, q) => p - q)[15];
+  }
   bitmap.close();
   return out;
 }
@@ -463,6 +505,19 @@ window.bench = async ({ threads, rounds, crops, profiling, angles, hold, gap }) 
       for (const [name, angle, c] of yawSet) {
         const r = await send(worker, c);
         results.yaw.push({ name, angle, meshYaw: r.meshYaw, kpYaw: r.kpYaw, engineYaw: r.engineYaw, width: r.width, keypoints: r.keypoints, box: r.box });
+      }
+      // A guest turning slowly on the spot, 5° at a time, each step held for 4 frames: the
+      // engine's kept yaws against the angle and against the mesh on the same frames.
+      const steps = [5, 10, 15, 20, 25, 30];
+      const { bitmaps: turning } = await call(worker, { type: 'turns', bitmap: await createImageBitmap(scenes.hopper), angles: steps });
+      const pose = [scenes.hopper, ...turning.map((b) => fromBitmap(b))];
+      results.turning = [];
+      for (const i of [0, 1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1, 0]) {
+        for (let k = 0; k < 4; k++) {
+          const r = await send(worker, pose[i], true);
+          results.turning.push({ angle: i * 5, engineYaw: r.engineYaw, meshYaw: r.meshYaw, meshed: r.t.engineMeshRuns > 0 });
+          await new Promise((ok) => setTimeout(ok, gap));
+        }
       }
       results.found = [];
       for (const [name, c] of Object.entries(scenes)) {
@@ -594,11 +649,14 @@ const PARTS = [
   ['convert', 'detector input: to a tensor'],
   ['detExec', 'detector run'],
   ['detExec128', '  same on 128 × 96 (right after)'],
+  ['detPlanned', '  planned kernel calls (right after)'],
   ['readOps', 'outputs via concat/reshape'],
   ['readRaw', 'outputs raw, reordered in JS'],
   ['decode', 'decode + merge'],
   ['meshInput', 'mesh input (draw, read, tensor)'],
   ['meshExec', 'mesh run'],
+  ['meshExecOnly', '  only its mesh output (right after)'],
+  ['meshPlanned', '  planned, mesh output only (right after)'],
   ['meshYaw', 'mesh read + yaw fit'],
   ['kpYaw', 'keypoint yaw'],
   ['engine', 'engine, whole frame (detectFrameFaces)'],
@@ -638,6 +696,12 @@ for (const [label, meshed] of [
   console.log(`  ${label.padEnd(40)} ${cells.join('')}`);
 }
 const timedScenes = [...new Set(results[configs[0]].times.map((t) => t.scene))];
+for (const name of timedScenes) {
+  const cells = configs.map((c) =>
+    f1(median(results[c].times.filter((t) => t.scene === name).map((t) => t.engine))).padStart(11),
+  );
+  console.log(`  ${`  engine on ${name}`.padEnd(40)} ${cells.join('')}`);
+}
 console.log(
   `  engine frames with a mesh run, by picture: ${timedScenes
     .map((name) => {
@@ -659,6 +723,14 @@ if (results[configs[0]].times.some((t) => t.kpValue !== undefined)) {
   });
   console.log(`  keypoint yaw of the swaying frames: ${spread.join(', ')}`);
 }
+const plannedDiffers = configs.some((c) => results[c].times.some((t) => t.plannedDiffers));
+console.log(
+  `  planned runs (detector ${info.planned?.detector ?? '-'}, mesh ${info.planned?.mesh ?? '-'}) ${plannedDiffers ? 'DIFFER from' : 'agree with'} the converter's executor`,
+);
+const meshDiffers = configs.some((c) => results[c].times.some((t) => t.meshOnlyDiffers));
+console.log(
+  `  mesh output alone ${meshDiffers ? 'DIFFERS from' : 'equals'} that of the whole graph`,
+);
 const differs = configs.some((c) => results[c].times.some((t) => t.rawDiffers));
 console.log(
   `  raw outputs reordered in JS ${differs ? 'DIFFER from' : 'equal'} the concat/reshape ones`,
@@ -681,7 +753,14 @@ for (const r of results.yaw) {
   );
 }
 for (const [key, p] of Object.entries(results).filter(([k]) => k.startsWith('profile'))) {
-  for (const [model, r] of Object.entries(p)) {
+  console.log(
+    `\n${key.replace('profile', 'detector run back to back with')} thread(s): ${Object.entries(
+      p.sizes,
+    )
+      .map(([k, v]) => `${k} ${f1(v).trim()} ms`)
+      .join(', ')}`,
+  );
+  for (const [model, r] of Object.entries(p).filter(([k]) => k !== 'sizes')) {
     const ops = Object.entries(r.byOp).sort((a, b) => b[1].ms - a[1].ms);
     console.log(
       `\n${key.replace('profile', 'kernels with')} thread(s), ${model}: ${r.kernels} kernels, ${r.total.toFixed(1)} ms in kernels, ${r.wall.toFixed(1)} ms profiled wall`,
@@ -689,6 +768,36 @@ for (const [key, p] of Object.entries(results).filter(([k]) => k.startsWith('pro
     for (const [op, { n, ms }] of ops.slice(0, 8))
       console.log(`  ${op.padEnd(24)} ${String(n).padStart(4)} × ${f1(ms)} ms`);
   }
+}
+{
+  const v = results.turning;
+  const abs = (a) => a.filter((x) => x !== undefined).map(Math.abs);
+  const engineErr = abs(
+    v.map((r) => (r.engineYaw === undefined ? undefined : r.engineYaw - r.angle)),
+  );
+  const meshErr = abs(v.map((r) => (r.meshYaw === undefined ? undefined : r.meshYaw - r.angle)));
+  const apart = abs(
+    v.map((r) =>
+      r.engineYaw === undefined || r.meshYaw === undefined ? undefined : r.engineYaw - r.meshYaw,
+    ),
+  );
+  console.log(
+    `\nturning on the spot 0 → 30 → 0° in 5° steps, 4 swaying frames each (${v.length} frames, mesh run on ${v.filter((r) => r.meshed).length}):\n` +
+      `  |error| engine: median ${f1(median(engineErr)).trim()}, max ${f1(Math.max(...engineErr)).trim()}; ` +
+      `mesh on every frame: median ${f1(median(meshErr)).trim()}, max ${f1(Math.max(...meshErr)).trim()}; ` +
+      `engine − mesh: median ${f1(median(apart)).trim()}, max ${f1(Math.max(...apart)).trim()}`,
+  );
+  console.log(
+    `  by step (angle: engine yaws): ${[...new Set(v.map((r, i) => Math.floor(i / 4)))]
+      .map(
+        (s) =>
+          `${v[s * 4].angle}: ${v
+            .slice(s * 4, s * 4 + 4)
+            .map((r) => f1(r.engineYaw).trim() + (r.meshed ? '*' : ''))
+            .join(' ')}`,
+      )
+      .join(' | ')}  (* mesh run)`,
+  );
 }
 if (process.env.BENCH_DUMP_KEYPOINTS) {
   console.log(

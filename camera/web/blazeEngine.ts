@@ -19,6 +19,8 @@ import {
   toFaceBox,
 } from './blazeDecode';
 import type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
+import { fastestNet, type Net } from './graphNet';
+import type { GraphNode } from './graphPlan';
 import { keypointYaw, YawMemory } from './keypointYaw';
 import { MESH_POINTS, meshTo68, yawsForChoice } from './meshYaw';
 import { stillRegion } from './snapshotRegions';
@@ -41,6 +43,10 @@ const MAX_NEAR = 3;
 const HEAD = 'StatefulPartitionedCall/functional_1/conv2d_';
 const SCORE_NODES = [`${HEAD}33/BiasAdd`, `${HEAD}34/BiasAdd`];
 const BOX_NODES = [`${HEAD}35/BiasAdd`, `${HEAD}36/BiasAdd`];
+const DETECTOR_OUTPUTS = [...SCORE_NODES, ...BOX_NODES];
+// The mesh's points, before their reshape; the graph's contour and face-flag branches are
+// not needed for a yaw. Name from facemesh.json.
+const MESH_OUTPUTS = ['StatefulPartitionedCall/model_1/conv2d_21/BiasAdd'];
 
 // tfjs is loaded at run time as published, outside the bundler: its threaded wasm backend hands
 // its factory's own source to the pthread workers, and bundled and minified that source no longer
@@ -56,11 +62,10 @@ const TF_SCRIPTS = [
 ];
 const importScript = new Function('url', 'return import(url)') as (url: string) => Promise<unknown>;
 let tf: Tf;
-type GraphModel = TfConverter.GraphModel;
 
 let setup: Promise<EngineInfo> | null = null;
-let detector: GraphModel | null = null;
-let mesh: GraphModel | null = null;
+let detector: Net | null = null;
+let mesh: Net | null = null;
 const anchorCache = new Map<string, Float32Array>();
 const canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
 
@@ -82,23 +87,24 @@ function anchorsFor(width: number, height: number): Float32Array {
   return anchors;
 }
 
-/** Loads the detector with its input's height and width left open (the file fixes 256). */
-async function loadOpenModel(url: string): Promise<GraphModel> {
+/** Loads a graph model; `open` leaves its input's height and width open (the file fixes them). */
+async function loadModel(url: string, open: boolean) {
   const handler = tf.io.http(url);
   if (!handler.load) throw new Error('model loader cannot load');
   const artifacts = await handler.load();
   type Dims = { size: string }[] | undefined;
   const graph = artifacts.modelTopology as {
-    node: { op: string; attr?: { shape?: { shape?: { dim?: Dims } } } }[];
+    node: (GraphNode & { attr?: { shape?: { shape?: { dim?: Dims } } } })[];
   };
   for (const node of graph.node) {
     const dims = node.op === 'Placeholder' ? node.attr?.shape?.shape?.dim : undefined;
-    if (dims?.length === 4) {
+    if (open && dims?.length === 4) {
       dims[1].size = '-1';
       dims[2].size = '-1';
     }
   }
-  return tf.loadGraphModel(tf.io.fromMemory(artifacts));
+  const model = await tf.loadGraphModel(tf.io.fromMemory(artifacts));
+  return { model, nodes: graph.node as GraphNode[] };
 }
 
 function start(base: string): Promise<EngineInfo> {
@@ -123,18 +129,19 @@ function start(base: string): Promise<EngineInfo> {
     await tf.ready();
     tf.enableProdMode();
     const models = `${base}models/`;
-    [detector, mesh] = await Promise.all([
-      loadOpenModel(`${models}blazeface.json`),
-      tf.loadGraphModel(`${models}facemesh.json`),
+    const [d, m] = await Promise.all([
+      loadModel(`${models}blazeface.json`, true),
+      loadModel(`${models}facemesh.json`, false),
     ]);
-    // A model's first run sets up its wasm kernels: keep that off the first frame.
+    // Both runs on the test pattern also set up the wasm kernels, off the first frame.
     const warm = inputSizeFor(640, 480, INPUT_LONG_SIDE);
-    const d = detector;
-    const m = mesh;
-    tf.tidy(() =>
-      d.execute(tf.zeros([1, warm.height, warm.width, 3]), [...SCORE_NODES, ...BOX_NODES]),
-    );
-    tf.tidy(() => m.execute(tf.zeros([1, MESH_INPUT, MESH_INPUT, 3])));
+    detector = fastestNet(tf, d.model, d.nodes, DETECTOR_OUTPUTS, [
+      1,
+      warm.height,
+      warm.width,
+      3,
+    ]).net;
+    mesh = fastestNet(tf, m.model, m.nodes, MESH_OUTPUTS, [1, MESH_INPUT, MESH_INPUT, 3]).net;
     return {
       backend: tf.getBackend(),
       threads: tf.wasm.getThreadsCount(),
@@ -147,7 +154,7 @@ function start(base: string): Promise<EngineInfo> {
   return setup;
 }
 
-async function models(): Promise<{ detector: GraphModel; mesh: GraphModel }> {
+async function models(): Promise<{ detector: Net; mesh: Net }> {
   if (!setup) throw new Error('face engine not started');
   await setup;
   if (!detector || !mesh) throw new Error('face engine not started');
@@ -193,7 +200,7 @@ function readInput(image: Drawable, fit: InputFit, width: number, height: number
 }
 
 /** BlazeFace on a region of the picture; detections in picture pixels. */
-function detectIn(model: GraphModel, image: Drawable, region: Rect): BlazeDetection[] {
+function detectIn(model: Net, image: Drawable, region: Rect): BlazeDetection[] {
   const size = inputSizeFor(region.width, region.height, INPUT_LONG_SIDE);
   const fit = fitRegion(region, size.width, size.height);
   const input = readInput(image, fit, size.width, size.height, true);
@@ -201,14 +208,9 @@ function detectIn(model: GraphModel, image: Drawable, region: Rect): BlazeDetect
   let boxes: Float32Array;
   try {
     // The heads read as they are and joined in JS: reshape and concat ops cost about 1 ms here.
-    [logits, boxes] = tf.tidy(() => {
-      const out = model.execute(input, [...SCORE_NODES, ...BOX_NODES]) as TfCore.Tensor[];
-      const read = (heads: TfCore.Tensor[]) =>
-        joinHeads(
-          heads.map((t) => ({ rows: t.shape[1] ?? 0, data: t.dataSync() as Float32Array })),
-        );
-      return [read(out.slice(0, 2)), read(out.slice(2))];
-    });
+    const heads = model(input).map((h) => ({ rows: h.shape[1] ?? 0, data: h.data }));
+    logits = joinHeads(heads.slice(0, SCORE_NODES.length));
+    boxes = joinHeads(heads.slice(SCORE_NODES.length));
   } finally {
     input.dispose();
   }
@@ -217,7 +219,7 @@ function detectIn(model: GraphModel, image: Drawable, region: Rect): BlazeDetect
 }
 
 /** The face mesh on a square crop around a detection: 468 points in picture pixels. */
-function meshPoints(model: GraphModel, image: Drawable, det: Rect) {
+function meshPoints(model: Net, image: Drawable, det: Rect) {
   const side = Math.max(det.width, det.height) * MESH_CROP;
   const region = {
     x: det.x + det.width / 2 - side / 2,
@@ -229,15 +231,11 @@ function meshPoints(model: GraphModel, image: Drawable, det: Rect) {
   const input = readInput(image, fit, MESH_INPUT, MESH_INPUT, false);
   let coords: Float32Array | undefined;
   try {
-    coords = tf.tidy(() => {
-      const out = model.execute(input) as TfCore.Tensor | TfCore.Tensor[];
-      const points = (Array.isArray(out) ? out : [out]).find((t) => t.size === MESH_POINTS * 3);
-      return points?.dataSync() as Float32Array | undefined;
-    });
+    coords = model(input)[0]?.data;
   } finally {
     input.dispose();
   }
-  if (!coords) return undefined;
+  if (coords?.length !== MESH_POINTS * 3) return undefined;
   const points = [];
   for (let i = 0; i < MESH_POINTS; i++) {
     points.push({

@@ -50,8 +50,10 @@ export const YAW_REUSE: YawReuse = {
   maxShift: 0.08,
   maxResize: 0.08,
   // The keypoint yaw of a still head jitters by about 1–1.5° (sd, measured on the fixture faces
-  // swaying by 2 px); 4° of it is about 3–5° of real turn.
-  maxTurn: 4,
+  // swaying by 2 px); 3° of it is about 2–5° of real turn.
+  maxTurn: 3,
+  // A kept yaw is under 20° and the head turned by less than about 5° since: it is still
+  // inside the scanner's 28° limit, so keeping it never lets a turned face through.
   nearLimit: 20,
 };
 
