@@ -95,6 +95,8 @@ export function fastestNet(
     const same = want.every((w, i) => {
       const g = got[i];
       if (!g || g.data.length !== w.data.length) return false;
+      // Same numbers in another shape would be read as other boxes.
+      if (g.shape.join() !== w.shape.join()) return false;
       return w.data.every((v, j) => Math.abs(v - g.data[j]) <= 1e-3 * (1 + Math.abs(v)));
     });
     return same ? { net: planned, planned: true } : fallback;
