@@ -4,7 +4,8 @@
 // exported with EXPO_PUBLIC_FACE_ENGINE=face-api). Prints figures, asserts nothing.
 //   node bench/scanner-e2e.mjs [runs=8]
 //   E2E_DIST / BENCH_OLD_DIST reuse exported builds (this engine's / the earlier one's);
-//   BENCH_INPUTS=astro,QR runs only some inputs; BENCH_DUMP=folder keeps the uploaded crops.
+//   BENCH_INPUTS=astro,QR runs only some inputs; BENCH_DUMP=folder keeps the uploaded crops;
+//   BENCH_DETAIL=1 lists each appearance's cadence and the analyses that did not capture.
 //
 // "Appearing" is the first displayed video frame that is no longer the plain empty picture
 // (seen in the page through requestVideoFrameCallback); "card" is the first DOM mutation that
@@ -186,9 +187,18 @@ function pairUp({ appear, cards, requests }, steps) {
       request: req?.start,
       render: req?.end,
     };
+    // The face analyses of this appearance before the one that captured: why it waited.
+    const before = frames.filter(
+      (f) => f.workerMs !== undefined && f.start >= a && frame && f.start < frame.start,
+    );
+    const earlier = before.map((f) => {
+      const b = batches.find((x) => x.start >= f.start && x.start <= f.end);
+      return b ? `face ${b.faceWidth?.toFixed(0)} px` : 'no face';
+    });
     out.push({
       card: true,
       at,
+      earlier,
       window: [batch?.start ?? snap.start, card],
       faceWidth: batch?.faceWidth,
       total: card - a,
@@ -369,6 +379,18 @@ function report(name, results) {
   );
   if (now.longParts.length)
     console.log(`    over 16 ms, by the part they began in: ${now.longParts.join(', ')} ms`);
+  // BENCH_DETAIL=1: each appearance's cadence and the analyses before the capturing one.
+  if (process.env.BENCH_DETAIL) {
+    for (const [label, r] of [
+      ['this engine', now],
+      ['earlier', old],
+    ]) {
+      const lines = r.pairs
+        .filter((p) => p.card)
+        .map((p) => `${ms(p.cadence)}${p.earlier?.length ? ` after ${p.earlier.join(', ')}` : ''}`);
+      console.log(`    cadence, ${label}: ${lines.join('; ')}`);
+    }
+  }
 }
 
 const [{ dist: newDist }, { dist: oldDist }] = engineBuilds();
