@@ -352,6 +352,11 @@ function report(name, results) {
   console.log(
     `\n${name}${width ? ` (face ${width.toFixed(0)} px in the 640×480 frame)` : ''}: cards ${cards(now)} this engine, ${cards(old)} earlier engine`,
   );
+  const engine = (e) =>
+    e
+      ? `${e.backend}, ${e.threads} thread(s)${e.simd ? ', SIMD' : ''}${e.planned === undefined ? '' : e.planned ? ', planned graphs' : ', tfjs executor'}`
+      : '-';
+  console.log(`  engines: ${engine(now.engine)} | ${engine(old.engine)}`);
   console.log(
     `  ${'median / p95, ms'.padEnd(24)} ${'this engine'.padStart(13)}   ${'earlier'.padStart(13)}   ratio`,
   );

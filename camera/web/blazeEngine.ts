@@ -135,14 +135,14 @@ function start(base: string): Promise<EngineInfo> {
     ]);
     // Both runs on the test pattern also set up the wasm kernels, off the first frame.
     const warm = inputSizeFor(640, 480, INPUT_LONG_SIDE);
-    detector = fastestNet(tf, d.model, d.nodes, DETECTOR_OUTPUTS, [
-      1,
-      warm.height,
-      warm.width,
-      3,
-    ]).net;
-    mesh = fastestNet(tf, m.model, m.nodes, MESH_OUTPUTS, [1, MESH_INPUT, MESH_INPUT, 3]).net;
+    const shape = [1, warm.height, warm.width, 3];
+    const planned = [
+      fastestNet(tf, d.model, d.nodes, DETECTOR_OUTPUTS, shape),
+      fastestNet(tf, m.model, m.nodes, MESH_OUTPUTS, [1, MESH_INPUT, MESH_INPUT, 3]),
+    ];
+    [detector, mesh] = planned.map((p) => p.net);
     return {
+      planned: planned.every((p) => p.planned),
       backend: tf.getBackend(),
       threads: tf.wasm.getThreadsCount(),
       simd: Boolean(await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')),

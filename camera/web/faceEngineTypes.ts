@@ -5,6 +5,8 @@ export interface EngineInfo {
   backend: string;
   threads: number;
   simd: boolean;
+  /** The models run as planned kernel calls; false when they fell back to the tfjs executor. */
+  planned?: boolean;
 }
 
 export type Drawable = ImageBitmap | OffscreenCanvas;

@@ -53,7 +53,7 @@ export type ToWorker =
 export type FromWorker =
   /** Sent once the message handler is installed: nothing posted earlier is lost after it. */
   | { type: 'ready' }
-  | { type: 'engine'; backend: string; threads: number; simd: boolean }
+  | { type: 'engine'; backend: string; threads: number; simd: boolean; planned?: boolean }
   | { type: 'engineFailed'; message: string }
   /**
    * The frame is finished with; the page may send the next one. Frames taken before `nextAt`

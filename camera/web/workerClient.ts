@@ -30,7 +30,7 @@ export interface WorkerStats {
   qrMs: number[];
   stillMs: number[];
   steps: StepTime[];
-  engine?: { backend: string; threads: number; simd: boolean };
+  engine?: { backend: string; threads: number; simd: boolean; planned?: boolean };
   engineError?: string;
 }
 
@@ -245,7 +245,12 @@ export class CameraWorkerClient {
           this.worker.postMessage(message, transfer);
         break;
       case 'engine':
-        this.stats.engine = { backend: msg.backend, threads: msg.threads, simd: msg.simd };
+        this.stats.engine = {
+          backend: msg.backend,
+          threads: msg.threads,
+          simd: msg.simd,
+          ...(msg.planned === undefined ? null : { planned: msg.planned }),
+        };
         this.stats.engineError = undefined;
         break;
       case 'engineFailed':
