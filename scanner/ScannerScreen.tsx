@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -72,6 +73,12 @@ import type { QueueItem } from './offlineQueue/types';
 
 const CHIP_TOP = 96;
 const HINT_LEFT = 92;
+
+// The station re-renders with every face batch; these parts change only with their props.
+const StationCamera = memo(CameraView);
+const StationEventPanel = memo(EventInfoPanel);
+const StationTopBar = memo(ScannerTopBar);
+const StationSideButtons = memo(SideButtons);
 
 /** The kiosk's working screen; without a stored event it only sends the operator to pick one. */
 export function ScannerScreen() {
@@ -200,6 +207,14 @@ function ScannerStation() {
   }, [controller]);
 
   const onCameraError = useMemo(() => (message: string) => log(`camera lỗi: ${message}`), []);
+  const onSignature = useCallback(() => controller?.toggleSignatures(), [controller]);
+  const onSwitchCamera = useCallback(
+    () => setFacing((f) => (f === 'front' ? 'back' : 'front')),
+    [],
+  );
+  const onLog = useCallback(() => setLogPanelOpen((open) => !open), []);
+  const onChangeEvent = useCallback(() => navigation.replace('/events'), []);
+  const onSettings = useCallback(() => navigation.replace('/settings'), []);
 
   const bottomInset = layout.landscape ? insets.bottom : 0;
   const fail = snap ? failChipContents(snap.failSubject, event) : null;
@@ -223,7 +238,7 @@ function ScannerStation() {
         {permission.granted && available ? (
           // Mounted with the station, so its frame handlers are in place from the first frame.
           station ? (
-            <CameraView
+            <StationCamera
               ref={cameraRef}
               facing={facing}
               active
@@ -291,7 +306,7 @@ function ScannerStation() {
           />
         ) : null}
 
-        <ScannerTopBar
+        <StationTopBar
           eventName={event.name}
           mock={settings.mock}
           offline={snap?.offlineShown ?? false}
@@ -303,16 +318,16 @@ function ScannerStation() {
           insetTop={insets.top}
         />
 
-        <SideButtons
+        <StationSideButtons
           size={layout.buttonSize}
           bottom={16 + bottomInset}
           signaturesOn={snap?.signaturesOn ?? false}
           logPanelOpen={logPanelOpen}
-          onSignature={() => controller?.toggleSignatures()}
-          onSwitchCamera={() => setFacing((f) => (f === 'front' ? 'back' : 'front'))}
-          onLog={() => setLogPanelOpen((open) => !open)}
-          onChangeEvent={() => navigation.replace('/events')}
-          onSettings={() => navigation.replace('/settings')}
+          onSignature={onSignature}
+          onSwitchCamera={onSwitchCamera}
+          onLog={onLog}
+          onChangeEvent={onChangeEvent}
+          onSettings={onSettings}
         />
       </View>
 
@@ -336,7 +351,7 @@ function ScannerStation() {
             error={snap.signatureError}
           />
         ) : (
-          <EventInfoPanel event={event} />
+          <StationEventPanel event={event} />
         )}
       </View>
 
