@@ -28,10 +28,14 @@ import { engineBuilds } from './_builds.mjs';
 
 const RUNS = Math.max(3, Number(process.argv[2]) || 8);
 const FPS = 30;
-// A cycle of 167 frames: analyses fall every 6 frames (QR) and every 8 (faces, the first frame
-// after 250 ms), so a cycle of a multiple of either would meet them at the same one or two
-// phases each time; 167 walks through all of them.
-const BLANK_S = 77 / FPS;
+// A cycle of 209 frames (7 s). Faces are analysed on the first frame 250 ms after the last one,
+// which comes every 8 frames or, when the schedule keeps to its 250 ms, every 7 or 8; QR codes
+// every 6. 209 frames are 1 more than a multiple of 8, 1 less than one of 6, and 33 ms less
+// than a multiple of 250 ms, so each appearance meets the analyses one frame further on than
+// the last, on either schedule, and 8 appearances take in every phase once. (The 167 frames used
+// before walked in steps of two frames on the 250 ms schedule: only half the phases, and
+// medians that moved by 50 ms from run to run.)
+const BLANK_S = 119 / FPS;
 const SHOWN_S = 90 / FPS;
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
 
