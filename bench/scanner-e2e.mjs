@@ -256,13 +256,29 @@ async function measure(dist, input, { settings, deviceToken }) {
     await page.waitForTimeout(cycle + 500);
     await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
     const anchorAt = await page.evaluate(() => performance.mark('bench-anchor').startTime);
-    await page.waitForTimeout(RUNS * cycle + 1000);
+    // The layer keeps its latest 500 steps (about 40 s here): gathered as they come.
+    await page.evaluate(() => {
+      window.__benchSteps = [];
+      window.__benchLast = null;
+    });
+    const gather = () =>
+      page.evaluate(() => {
+        const steps = window.__orvantaTest.cameraStats().steps;
+        const from = window.__benchLast ? steps.indexOf(window.__benchLast) + 1 : 0;
+        window.__benchSteps.push(...steps.slice(from));
+        window.__benchLast = steps.at(-1) ?? window.__benchLast;
+      });
+    const until = Date.now() + RUNS * cycle + 1000;
+    while (Date.now() < until) {
+      await page.waitForTimeout(Math.min(5000, Math.max(0, until - Date.now())));
+      await gather();
+    }
     const tasks = mainTasks(await browser.stopTracing(), anchorAt);
     const data = await page.evaluate(() => {
       const stats = window.__orvantaTest.cameraStats();
       return {
         bench: window.__bench,
-        steps: stats.steps,
+        steps: window.__benchSteps,
         faceMs: stats.faceMs,
         qrMs: stats.qrMs,
         stillMs: stats.stillMs,
