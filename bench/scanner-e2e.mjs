@@ -274,6 +274,7 @@ async function measure(dist, input, { settings, deviceToken }) {
       await gather();
     }
     const tasks = mainTasks(await browser.stopTracing(), anchorAt);
+    await gather();
     const data = await page.evaluate(() => {
       const stats = window.__orvantaTest.cameraStats();
       return {
