@@ -28,13 +28,12 @@ import { engineBuilds } from './_builds.mjs';
 
 const RUNS = Math.max(3, Number(process.argv[2]) || 8);
 const FPS = 30;
-// A cycle of 209 frames (7 s). Faces are analysed on the first frame 250 ms after the last one,
-// which comes every 8 frames or, when the schedule keeps to its 250 ms, every 7 or 8; QR codes
-// every 6. 209 frames are 1 more than a multiple of 8, 1 less than one of 6, and 33 ms less
-// than a multiple of 250 ms, so each appearance meets the analyses one frame further on than
-// the last, on either schedule, and 8 appearances take in every phase once. (The 167 frames used
-// before walked in steps of two frames on the 250 ms schedule: only half the phases, and
-// medians that moved by 50 ms from run to run.)
+// Cycles of about 7 s: a blank picture, then the input for 3 s. Faces are analysed every 250 ms
+// and QR codes every 200 ms, but the phase at which an appearance meets them turned out to be
+// tied to the cycle before it: with equal cycles it stayed within one frame over a whole run
+// for some inputs. So the blanks differ by whole frames, 0 to 7 in an order that spreads them,
+// and 8 appearances meet every phase of an 8-frame analysis step once, whatever it is tied to.
+const BLANK_EXTRA = [0, 5, 2, 7, 4, 1, 6, 3];
 const BLANK_S = 119 / FPS;
 const SHOWN_S = 90 / FPS;
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
@@ -44,7 +43,10 @@ const SIDE_CROP = {
   astronaut: { x: 83, y: 0, width: 270, height: 360 },
   hopper: { x: 66, y: 40, width: 384, height: 512 },
 };
-const blank = { seconds: BLANK_S, background: '#4b5563' };
+const blank = (i) => ({
+  seconds: BLANK_S + BLANK_EXTRA[i % BLANK_EXTRA.length] / FPS,
+  background: '#4b5563',
+});
 const shown = (scene) => ({ seconds: SHOWN_S, background: '#6b7280', ...scene });
 const INPUTS = [
   { name: 'astronaut', scene: shown({ photo: FACES.astronaut, crop: KIOSK_CROP.astronaut }) },
@@ -237,7 +239,9 @@ const ms = (v) => (v === undefined ? '-' : v.toFixed(v < 10 ? 1 : 0));
 
 let uploads = [];
 async function measure(dist, input, { settings, deviceToken }) {
-  const clip = await makeCameraVideo([blank, input.scene], { fps: FPS, format: 'mjpeg' });
+  // All cycles in one clip, warm-up and a spare one included: nothing repeats within a run.
+  const cycles = Array.from({ length: RUNS + 2 }, (_, i) => [blank(i), input.scene]).flat();
+  const clip = await makeCameraVideo(cycles, { fps: FPS, format: 'mjpeg' });
   const server = await serveStatic(dist);
   const browser = await launchBrowser({ video: clip.file });
   uploads = [];
@@ -251,9 +255,9 @@ async function measure(dist, input, { settings, deviceToken }) {
       timeout: 60000,
     });
     await page.evaluate(installProbes);
-    const cycle = (BLANK_S + input.scene.seconds) * 1000;
+    const cycleMs = (i) => (cycles[2 * i].seconds + cycles[2 * i + 1].seconds) * 1000;
     // One cycle to warm up (models, JIT), then the measured ones under a trace.
-    await page.waitForTimeout(cycle + 500);
+    await page.waitForTimeout(cycleMs(0) + 500);
     await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
     const anchorAt = await page.evaluate(() => performance.mark('bench-anchor').startTime);
     // The layer keeps its latest 500 steps (about 40 s here): gathered as they come.
@@ -268,7 +272,9 @@ async function measure(dist, input, { settings, deviceToken }) {
         window.__benchSteps.push(...steps.slice(from));
         window.__benchLast = steps.at(-1) ?? window.__benchLast;
       });
-    const until = Date.now() + RUNS * cycle + 1000;
+    let measured = 1000;
+    for (let i = 1; i <= RUNS; i++) measured += cycleMs(i);
+    const until = Date.now() + measured;
     while (Date.now() < until) {
       await page.waitForTimeout(Math.min(5000, Math.max(0, until - Date.now())));
       await gather();
