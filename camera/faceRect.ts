@@ -21,3 +21,19 @@ export interface FaceRect extends Rect {
 export function choiceWeight(face: Rect, yaw: number | undefined): number {
   return face.width * face.height * Math.max(0.2, 1 - Math.min(90, Math.abs(yaw ?? 0)) / 90);
 }
+
+/** The face of highest `choiceWeight`, the earliest on a tie; undefined for none. */
+export function heaviestFace<T extends Rect & { yaw?: number }>(
+  faces: readonly T[],
+): T | undefined {
+  let choice: T | undefined;
+  let best = -1;
+  for (const f of faces) {
+    const weight = choiceWeight(f, f.yaw);
+    if (weight > best) {
+      best = weight;
+      choice = f;
+    }
+  }
+  return choice;
+}

@@ -1,6 +1,6 @@
 // Face rectangles in pure arithmetic: the cover mapping from a frame to a picture, the choice
 // among several faces, and the crop rectangle around one.
-import { choiceWeight, type FaceRect, type Rect } from '../camera/faceRect';
+import { heaviestFace, type FaceRect, type Rect } from '../camera/faceRect';
 
 /** Share of the face's own size added on each side of the crop. */
 export const CROP_MARGIN = 0.2;
@@ -12,16 +12,7 @@ export const CROP_JPEG_QUALITY = 0.8;
 
 /** The face to box as primary: area weighted down by yaw, never below a fifth; earliest wins ties. */
 export function pickBestFace<T extends FaceRect>(faces: readonly T[]): T | undefined {
-  let choice: T | undefined;
-  let best = -1;
-  for (const f of faces) {
-    const weight = choiceWeight(f, f.yaw);
-    if (weight > best) {
-      best = weight;
-      choice = f;
-    }
-  }
-  return choice;
+  return heaviestFace(faces);
 }
 
 export function pickLargestFace<T extends Rect>(faces: readonly T[]): T | undefined {

@@ -1,6 +1,6 @@
 // Where the frame's faces lie in a snapshot of the view, and where the still detector looks
 // for them: the snapshot is the part of the frame that the cover-scaled view shows.
-import { choiceWeight, type FaceRect, type Rect } from '../faceRect';
+import { heaviestFace, type FaceRect, type Rect } from '../faceRect';
 
 /** A face's place in a snapshot, with the frame's yaw for it when there was one. */
 export type YawedRect = Rect & { yaw?: number };
@@ -50,15 +50,7 @@ export function facesInSnapshot(
  * a tie), alone: the still search needs look only around it. Empty for an empty batch.
  */
 export function capturedFace(faces: readonly YawedRect[]): Rect[] {
-  let choice: YawedRect | undefined;
-  let best = -1;
-  for (const f of faces) {
-    const weight = choiceWeight(f, f.yaw);
-    if (weight > best) {
-      best = weight;
-      choice = f;
-    }
-  }
+  const choice = heaviestFace(faces);
   return choice ? [{ x: choice.x, y: choice.y, width: choice.width, height: choice.height }] : [];
 }
 
