@@ -12,6 +12,7 @@ import {
   originOf,
   passwordLogin,
 } from './index';
+import { BODY_TOO_LARGE_MESSAGE } from './transport';
 
 let service: TestService;
 
@@ -189,6 +190,15 @@ describe('Google sign-in', () => {
 });
 
 describe('when the network fails', () => {
+  it('refuses an answer over 4 MiB with a clear text', async () => {
+    service.reply('POST', '/api/auth/mobile-login', {
+      json: { data: { access_token: 'x'.repeat(5 * 1024 * 1024) } },
+    });
+    expect(await failure(passwordLogin(service.baseUrl, 'btc@example.vn', 'p'))).toBe(
+      BODY_TOO_LARGE_MESSAGE,
+    );
+  });
+
   it('passes the client failure up unchanged', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

@@ -1,6 +1,6 @@
 import { PORTAL_HOST } from '../core/config';
 import { log } from '../core/log';
-import { textOf, withDeadline } from './transport';
+import { BodyTooLargeError, readBodyText, textOf, withDeadline } from './transport';
 
 /** What a successful organiser sign-in gives. */
 export interface LoginResult {
@@ -41,8 +41,9 @@ async function post(
       });
       let answer = '';
       try {
-        answer = await response.text();
-      } catch {
+        answer = await readBodyText(response);
+      } catch (e) {
+        if (e instanceof BodyTooLargeError) throw e;
         // A body cut off in the middle counts as none; the status still tells.
       }
       return { status: response.status, text: answer };

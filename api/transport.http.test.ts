@@ -12,6 +12,7 @@ import {
   type TestService,
 } from '../tests/service/index.mjs';
 import { ApiError, joinUrl, manage, request } from './index';
+import { BODY_TOO_LARGE_MESSAGE, MAX_BODY_BYTES } from './transport';
 
 let service: TestService;
 
@@ -276,6 +277,86 @@ describe('an answer whose body never ends', () => {
     // Timeouts write no line, also once the status was known.
     expect(getLogLines()).toEqual([]);
     await within(1000, dropped);
+  });
+});
+
+describe('answer size bound', () => {
+  const MiB = 1024 * 1024;
+  /** A success envelope whose JSON text is exactly `bytes` long, made of `fill` characters. */
+  const envelopeOf = (bytes: number, fill = 'x') => {
+    const frame = '{"status":"success","data":""}';
+    const unit = Buffer.byteLength(fill);
+    return frame.replace('""', `"${fill.repeat((bytes - frame.length) / unit)}"`);
+  };
+  const tooLarge = (status: number) => ({ kind: 'http', status, message: BODY_TOO_LARGE_MESSAGE });
+
+  it.each<[string, Answer, ReturnType<typeof tooLarge> | null]>([
+    ['exactly 4 MiB', { body: envelopeOf(4 * MiB) }, null],
+    ['one byte over 4 MiB', { body: envelopeOf(4 * MiB + 1) }, tooLarge(200)],
+    // Counted in bytes: 1.5 M three-byte letters are under 4 M characters but over 4 MiB.
+    ['4.5 MiB of Vietnamese letters', { body: envelopeOf(4.5 * MiB - 3 * 10, 'ọ') }, tooLarge(200)],
+    ['40 MB declared', { body: envelopeOf(40 * 1000 * 1000) }, tooLarge(200)],
+    ['a 500 page of 5 MiB', { status: 500, html: 'x'.repeat(5 * MiB) }, tooLarge(500)],
+  ])('%s', async (_name, answer, refused) => {
+    service.reply('GET', '/big', answer);
+    const { value, error } = await outcome(request('/big', { timeoutMs: 20000 }));
+    if (refused) {
+      expect(errorOf(error)).toEqual(refused);
+      // Answered, so logged like any other answer.
+      expect(getLogLines()[0]).toMatch(/GET \/big → \d+ \(\d+ms\)$/);
+    } else {
+      expect(error).toBeUndefined();
+      expect((value as { data: string }).data).toHaveLength(4 * MiB - 30);
+    }
+  });
+
+  describe('while the body arrives, without a declared length', () => {
+    // Streams chunks of 64 KiB for as long as the client reads, up to `cap` bytes.
+    let sent = 0;
+    let cap = 0;
+    let closed: Promise<void> = Promise.resolve();
+    const streaming = http.createServer((_req, res) => {
+      sent = 0;
+      closed = new Promise((r) => res.on('close', () => r()));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status":"success","data":"');
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const pump = () => {
+        while (!res.destroyed && sent < cap) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end('"}');
+      };
+      pump();
+    });
+    let baseUrl = '';
+    beforeAll(async () => {
+      await new Promise<void>((r) => streaming.listen(0, '127.0.0.1', r));
+      baseUrl = `http://127.0.0.1:${(streaming.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      streaming.closeAllConnections();
+      await new Promise((r) => streaming.close(r));
+    });
+
+    it('refuses a 150 MB stream at the bound and drops the connection', async () => {
+      cap = 150 * 1000 * 1000;
+      const { error } = await outcome(
+        within(10000, request('/stream', { conn: { baseUrl }, timeoutMs: 20000 })),
+      );
+      expect(errorOf(error)).toEqual(tooLarge(200));
+      await within(2000, closed);
+      // Only what the sockets' buffers hold beyond the bound was sent: the rest never left.
+      expect(sent).toBeLessThan(MAX_BODY_BYTES + 16 * MiB);
+    });
+
+    it('reads a 1 MiB stream whole', async () => {
+      cap = 1 * MiB;
+      const { value, error } = await outcome(request('/stream', { conn: { baseUrl } }));
+      expect(error).toBeUndefined();
+      expect((value as { data: string }).data).toHaveLength(1 * MiB);
+    });
   });
 });
 

@@ -6,6 +6,9 @@ import type { ApiEnvelope } from './types';
 export const DEFAULT_TIMEOUT_MS = 10000;
 /** Face and QR recognition calls wait this long. */
 export const SCAN_TIMEOUT_MS = 6000;
+/** No record the service sends comes near this; a larger answer is refused while it arrives. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const BODY_TOO_LARGE_MESSAGE = 'Máy chủ trả lời quá lớn (hơn 4 MiB), đã bỏ';
 
 export type ApiErrorKind = 'timeout' | 'network' | 'unauthorized' | 'not_found' | 'http';
 
@@ -59,6 +62,70 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function bodyError(body: unknown): string | undefined {
   if (!isObject(body) || body.error === undefined || body.error === null) return undefined;
   return textOf(body.error);
+}
+
+/** Raised while reading an answer that passes `MAX_BODY_BYTES`. */
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(BODY_TOO_LARGE_MESSAGE);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** UTF-8 length of a text, counted only as far as needed to tell it passes `limit`. */
+function utf8LengthOver(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+    if (bytes > limit) return true;
+  }
+  return false;
+}
+
+/**
+ * The answer's body as text, refused with `BodyTooLargeError` as soon as more than `limit`
+ * bytes have arrived: a declared length over the bound is refused before reading, a stream is
+ * counted chunk by chunk and cancelled (the connection dropped) at the bound. A client without
+ * streams (React Native's fetch) hands the whole text over; the bound is then checked on it.
+ */
+export async function readBodyText(response: Response, limit = MAX_BODY_BYTES): Promise<string> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  const declared = Number(response.headers?.get?.('content-length') ?? NaN);
+  // A compressed body arrives decompressed: its declared length says nothing then.
+  const encoded = !!response.headers?.get?.('content-encoding');
+  if (!encoded && Number.isFinite(declared) && declared > limit) {
+    stream?.cancel().catch(() => {});
+    throw new BodyTooLargeError();
+  }
+  if (!stream || typeof stream.getReader !== 'function') {
+    const text = await response.text();
+    if (utf8LengthOver(text, limit)) throw new BodyTooLargeError();
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limit) {
+      reader.cancel().catch(() => {});
+      throw new BodyTooLargeError();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function parseJson(text: string): unknown {
@@ -123,14 +190,22 @@ export async function request<T = unknown>(
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const started = Date.now();
+  const elapsed = () => Math.round(Date.now() - started);
   const { response, text } = await withDeadline(
     timeoutMs,
     () => new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`),
     async (signal) => {
+      let answer: Response;
       try {
-        const answer = await fetch(joinUrl(base, path), { method, headers, body, signal });
-        return { response: answer, text: await answer.text() };
+        answer = await fetch(joinUrl(base, path), { method, headers, body, signal });
+        return { response: answer, text: await readBodyText(answer) };
       } catch (e) {
+        if (e instanceof BodyTooLargeError) {
+          // An answer did come: logged like any other, then refused.
+          const status = answer!.status;
+          log(`${method} ${path} → ${status} (${elapsed()}ms)`);
+          throw new ApiError('http', e.message, status);
+        }
         // No answer, or the connection broke in the middle of it: nothing usable arrived.
         throw new ApiError('network', errorText(e));
       }
@@ -138,7 +213,7 @@ export async function request<T = unknown>(
   );
   const data = parseJson(text);
   const status = response.status;
-  log(`${method} ${path} → ${status} (${Math.round(Date.now() - started)}ms)`);
+  log(`${method} ${path} → ${status} (${elapsed()}ms)`);
 
   if (status === 401) throw new ApiError('unauthorized', 'Token không hợp lệ', 401);
   if (status === 404) throw new ApiError('not_found', bodyError(data) ?? 'Không tìm thấy', 404);
