@@ -438,19 +438,160 @@ describe('storage that never answers', () => {
     expect(settings.isSettingsLoaded()).toBe(true);
   });
 
-  it('a write that hangs fails the save at its deadline and the next save goes through', async () => {
+  it('a write that hangs fails the save at its deadline and holds later saves, visibly, until it ends', async () => {
     const { kv, settings } = fresh();
     await settings.loadSettings();
     jest.useFakeTimers();
-    kv.setItem.mockImplementationOnce(never);
+    let land!: () => void;
+    const real = kv.setItem.getMockImplementation()!;
+    kv.setItem.mockImplementationOnce(
+      (...args: unknown[]) => new Promise((r) => (land = () => r(real(...args)))),
+    );
     const first = settings.updateSettings({ delaySec: 7 });
     const failed = expect(first).rejects.toThrow(`quá ${settings.STORAGE_TIMEOUT_MS}ms`);
     await jest.advanceTimersByTimeAsync(settings.STORAGE_TIMEOUT_MS);
     await failed;
 
-    await settings.updateSettings({ delaySec: 8 });
-    expect(storedJson(kv)).toMatchObject({ delaySec: 8 });
+    // Written now, it could be undone by the hung one landing later.
+    const held = settings.updateSettings({ delaySec: 8 });
+    const heldFailed = expect(held).rejects.toThrow(`quá ${settings.STORAGE_TIMEOUT_MS}ms`);
+    await jest.advanceTimersByTimeAsync(settings.STORAGE_TIMEOUT_MS);
+    await heldFailed;
+    expect(kv.setItem).toHaveBeenCalledTimes(1);
+
+    const next = settings.updateSettings({ delaySec: 9 });
+    land();
+    await jest.advanceTimersByTimeAsync(0);
+    await next;
+    expect(storedJson(kv)).toMatchObject({ delaySec: 9 });
   });
+});
+
+describe('writes that land after their deadline', () => {
+  // Tokens are named after their server, so a mismatch shows in the stored pair.
+  const URL: Record<string, string> = {
+    a: 'https://a.example/api',
+    b: 'https://b.example/api',
+    c: 'https://c.example/api',
+  };
+  const serverOf = (url: unknown) => Object.keys(URL).find((k) => URL[k] === url) ?? '?';
+  const onA = { json: JSON.stringify({ baseUrl: URL.a, event }), device: 'a-dev', user: 'a-user' };
+  const move = (server: string, dev: boolean, user: boolean) => ({
+    baseUrl: URL[server],
+    token: dev ? `${server}-dev` : '',
+    userToken: user ? `${server}-user` : '',
+    event: null,
+  });
+  afterEach(() => jest.useRealTimers());
+
+  interface Stored {
+    baseUrl: unknown;
+    token: string;
+    userToken: string;
+  }
+  const storedNow = (kv: Kv, secure: Secure): Stored => ({
+    baseUrl: JSON.parse(kv.__INTERNAL_MOCK_STORAGE__[SETTINGS_KEY] ?? '{}').baseUrl,
+    token: secure.__entries.get(DEVICE_KEY) ?? '',
+    userToken: secure.__entries.get(USER_KEY) ?? '',
+  });
+  const mixed = (s: Stored) =>
+    [s.token, s.userToken].some((tok) => tok !== '' && !tok.startsWith(`${serverOf(s.baseUrl)}-`));
+
+  /**
+   * The n-th storage write (set or delete, in any store) lands `lateMs` after its call, the
+   * others at once; every landing is recorded, since the app may die right after any of them.
+   */
+  function landLate(n: number, lateMs: number, kv: Kv, secure: Secure) {
+    const landings: Stored[] = [];
+    let count = 0;
+    for (const m of [kv.setItem, secure.setItemAsync, secure.deleteItemAsync]) {
+      const real = m.getMockImplementation()!;
+      m.mockImplementation(async (...args: unknown[]) => {
+        if (++count === n) await new Promise((r) => setTimeout(r, lateMs));
+        await real(...args);
+        landings.push(storedNow(kv, secure));
+      });
+    }
+    return { landings, count: () => count };
+  }
+
+  const outcomeOf = (p: Promise<unknown>) => {
+    const box: { v?: 'saved' | 'failed' } = {};
+    p.then(
+      () => (box.v = 'saved'),
+      () => (box.v = 'failed'),
+    );
+    return box;
+  };
+
+  type Patch = ReturnType<typeof move>;
+  const moves: [string, Patch, Patch][] = [
+    ['both tokens, then both tokens', move('b', true, true), move('c', true, true)],
+    ['a device token only, then both tokens', move('b', true, false), move('c', true, true)],
+    ['both tokens, then a device token only', move('b', true, true), move('c', true, false)],
+    ['both tokens, then back with an account only', move('b', true, true), move('a', false, true)],
+  ];
+  const cases = moves.flatMap(([name, first, second]) =>
+    (['after the first ended', 'at once'] as const).flatMap((when) =>
+      [7000, 30000].map((lateMs) => [name, when, lateMs, first, second] as const),
+    ),
+  );
+
+  it.each(cases)(
+    'two saves moving servers (%s, second %s), each write %i ms late in turn: no mix, no lost token',
+    async (_name, when, lateMs, first, second) => {
+      for (let n = 1; ; n++) {
+        const { kv, secure, settings } = fresh(onA);
+        await settings.loadSettings();
+        jest.useFakeTimers();
+        const late = landLate(n, lateMs, kv, secure);
+
+        const one = outcomeOf(settings.updateSettings(first));
+        if (when === 'after the first ended') {
+          while (!one.v) await jest.advanceTimersByTimeAsync(500);
+        }
+        const two = outcomeOf(settings.updateSettings(second));
+        await jest.advanceTimersByTimeAsync(lateMs + 4 * settings.STORAGE_TIMEOUT_MS);
+        await settings.settingsWritesSettled();
+        jest.useRealTimers();
+        const writesMade = late.count();
+        const label = { n, one: one.v, two: two.v };
+        expect(one.v && two.v).toBeTruthy();
+
+        for (const landing of late.landings) {
+          expect({ ...label, landing, mixed: mixed(landing) }).toEqual({
+            ...label,
+            landing,
+            mixed: false,
+          });
+        }
+        const next = await restart(kv, secure).settings.loadSettings();
+        const after: Stored = {
+          baseUrl: next.baseUrl,
+          token: next.token,
+          userToken: next.userToken,
+        };
+        expect({ ...label, after, mixed: mixed(after) }).toMatchObject({ mixed: false });
+        if (two.v === 'saved') {
+          expect({ ...label, after }).toEqual({ ...label, after: { ...second, event: undefined } });
+        } else if (one.v === 'saved') {
+          // The second save failed where the operator saw it; the first one's values, or the
+          // second's, but never an older value or a token dropped by a stale delete.
+          const allowed = (field: keyof Stored) => [first[field], second[field], ''];
+          expect(allowed('baseUrl')).toContain(after.baseUrl);
+          expect(allowed('token')).toContain(after.token);
+          expect(allowed('userToken')).toContain(after.userToken);
+          expect(after.baseUrl).not.toBe('');
+        }
+
+        // Saving again with storage in order completes the move.
+        await settings.updateSettings(second);
+        const healed = await restart(kv, secure).settings.loadSettings();
+        expect({ ...label, healed }).toMatchObject({ ...label, healed: second });
+        if (writesMade <= n) break;
+      }
+    },
+  );
 });
 
 describe('authToken', () => {

@@ -5,6 +5,7 @@ import { withDeadline } from './deadline';
 import { secureStorage } from './secureStorage';
 import { createStore, useStore } from './store';
 import { globalTimers } from './timers';
+import { createWriteLane } from './writeLane';
 
 export const DEFAULT_BASE_URL = `https://${PORTAL_HOST}/api/app/v1`;
 export const SIGNATURE_SHARES = [0.3, 0.4, 0.5, 0.6] as const;
@@ -109,6 +110,13 @@ export const STORAGE_TIMEOUT_MS = 5000;
 const bounded = <T>(stage: string, work: () => Promise<T>): Promise<T> =>
   withDeadline(work, { stage, ms: STORAGE_TIMEOUT_MS, timers: globalTimers });
 
+// One lane for the record and both tokens: they are paired by address, so a write that lands
+// late must never come after a newer one to another entry either.
+const writes = createWriteLane({ ms: STORAGE_TIMEOUT_MS, timers: globalTimers });
+
+/** Settles once every storage write issued so far has ended, late ones included (tests). */
+export const settingsWritesSettled = (): Promise<void> => writes.settled();
+
 /** Loads once at start; never fails (any trouble gives the defaults). */
 export async function loadSettings(): Promise<Readonly<Settings>> {
   const [json, deviceToken, userToken] = await Promise.allSettled([
@@ -148,15 +156,15 @@ export async function loadSettings(): Promise<Readonly<Settings>> {
 
 async function writeToken(entry: (typeof TOKEN_ENTRIES)[number], value: string): Promise<void> {
   persisted[entry.field] = undefined;
-  if (value) await bounded(entry.key, () => secureStorage.setItem(entry.key, value));
-  else await bounded(entry.key, () => secureStorage.deleteItem(entry.key));
+  if (value) await writes.run(entry.key, () => secureStorage.setItem(entry.key, value));
+  else await writes.run(entry.key, () => secureStorage.deleteItem(entry.key));
   persisted[entry.field] = value;
 }
 
 async function writeRecord(next: Readonly<Settings>): Promise<void> {
   const { token, userToken, ...plain } = next;
   persisted.baseUrl = undefined;
-  await bounded(SETTINGS_KEY, () => AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain)));
+  await writes.run(SETTINGS_KEY, () => AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(plain)));
   persisted.baseUrl = next.baseUrl;
 }
 
