@@ -18,6 +18,11 @@ fail() {
 [ -d "$ROOT/node_modules" ] || fail "node_modules missing; run npm ci first"
 started=$(date +%s)
 
+# expo-doctor asks for a newer Node than Debian's; .ci/run installs one and passes it in.
+if [ -z "${EXPO_DOCTOR_NODE:-}" ]; then
+  EXPO_DOCTOR_NODE="$("$ROOT/scripts/doctor-node.sh")" || fail "no Node for expo-doctor"
+  export EXPO_DOCTOR_NODE
+fi
 # Needs the real checkout: one of its checks asks git what is ignored.
 node "$ROOT/scripts/check-expo-doctor.mjs" "$ROOT" || fail "expo-doctor or expo install --check found problems"
 node "$ROOT/scripts/check-eas-config.mjs" "$ROOT" || fail "eas.json does not describe the builds the kiosk ships"

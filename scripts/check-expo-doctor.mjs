@@ -1,10 +1,9 @@
 #!/usr/bin/env node
 // Runs the pinned expo-doctor and `expo install --check` without a network and fails on any
-// finding, except two kinds that say nothing about this project:
-// - a check that could not reach its server (the config schema lives on Expo's API; the
-//   React Native Directory check is switched off outright, it only talks to its server);
-// - the Hermes V1 memory-regression notice, which every SDK 56 build with Hermes V1 gets:
-//   its only fix is SDK 57, which this registry cannot serve yet. It is printed every run.
+// finding, except a check that could not reach its server (the config schema lives on Expo's
+// API; the React Native Directory check is switched off outright, it only talks to its
+// server). The doctor runs under the Node its package asks for: EXPO_DOCTOR_NODE, as printed
+// by scripts/doctor-node.sh, or this Node when that is new enough; anything older fails here.
 // Packages left out of `expo install --check` (package.json expo.install.exclude) may only
 // trail the SDK's wanted version by a patch, so the exclusion cannot hide a real drift.
 import { spawnSync } from 'node:child_process';
@@ -20,7 +19,6 @@ const require = createRequire(path.join(root, 'package.json'));
 const problems = [];
 const notes = [];
 
-const HERMES_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
 const NETWORK_HINT = 'This check requires a connection to the Expo API';
 
 function run(cmd, args, extraEnv) {
@@ -49,8 +47,16 @@ function installedVersion(name) {
 
 // --- expo-doctor -------------------------------------------------------------------------
 const doctorBin = path.join(packageDir('expo-doctor'), 'bin', 'expo-doctor.js');
-const shim = path.join(root, 'scripts', 'fs-glob-shim.cjs');
-const doctor = run(process.execPath, ['-r', shim, doctorBin, root, '--verbose'], {
+const doctorNode = process.env.EXPO_DOCTOR_NODE || process.execPath;
+const engines = run(doctorNode, [path.join(root, 'scripts', 'node-engines.mjs'), root]);
+if (engines.code !== 0) {
+  console.error(
+    `check-expo-doctor: ${engines.all.trim() || `${doctorNode} did not run`}\n` +
+      'check-expo-doctor: set EXPO_DOCTOR_NODE to the Node that scripts/doctor-node.sh prints',
+  );
+  process.exit(1);
+}
+const doctor = run(doctorNode, [doctorBin, root, '--verbose'], {
   EXPO_DOCTOR_ENABLE_DIRECTORY_CHECK: '0',
   EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1',
 });
@@ -83,15 +89,6 @@ function findings(check) {
   return out;
 }
 
-const expoVersion = installedVersion('expo') ?? '';
-const hermesKnown = (issue) =>
-  (expoVersion.startsWith('56.') &&
-    issue ===
-      `This project uses Hermes V1 with expo@${expoVersion}, which is affected by a known memory regression.`) ||
-  /^Detected Hermes V1 250829098\.0\.\d+ from React Native\. Hermes V1 250829098\.0\.15 and earlier are affected/.test(
-    issue,
-  );
-
 const counted = /Running (\d+) checks/.exec(doctor.out);
 const expected = counted ? Number(counted[1]) : 0;
 if (expected < 15 || results.size !== expected) {
@@ -109,10 +106,6 @@ for (const [check, ok] of results) {
     continue;
   }
   const issues = findings(check);
-  if (check === HERMES_CHECK && issues.length > 0 && issues.every(hermesKnown)) {
-    notes.push(`known, needs SDK 57: ${issues[0]}`);
-    continue;
-  }
   problems.push(`expo-doctor: ✖ ${check}\n${crash}${issues.map((l) => `    ${l}`).join('\n')}`);
 }
 if (doctor.code !== 0 && problems.length === 0 && notes.length === 0) {
