@@ -1,12 +1,20 @@
 #!/usr/bin/env bash
-# Compiles the SMS module's Android-free logic with its test on a plain JVM and runs it.
-# The module file itself needs the Android SDK and is left out.
+# The SMS module's Kotlin on a plain JVM, no Android SDK needed:
+#  1. its Android-free logic with its test;
+#  2. every source under src/main, SmsSenderModule.kt included, compiled against small
+#     stand-ins of the Android and expo-modules APIs it calls (jvm/standins), then driven
+#     through its module definition by jvm/SmsSenderModuleTest.kt.
+# So a typo or a wrong call fails here rather than on a cloud build. Code that calls an API
+# the stand-ins lack fails to compile: add the API to the stand-ins with the SDK's signature.
+# Debian's compiler is Kotlin 1.3, so the module keeps to what that language version has.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 PKG=vn/orvanta/smssender
-MAIN="$ROOT/modules/sms-sender/android/src/main/java/$PKG"
-TEST="$ROOT/modules/sms-sender/android/src/test/java/$PKG"
+ANDROID="$ROOT/modules/sms-sender/android"
+MAIN="$ANDROID/src/main/java/$PKG"
+TEST="$ANDROID/src/test/java/$PKG"
+JVM="$ANDROID/jvm"
 
 command -v kotlinc >/dev/null 2>&1 || {
   echo "test-kotlin: kotlinc not found (Debian: apt-get install -y kotlin)" >&2
@@ -19,3 +27,12 @@ trap 'rm -rf "$OUT"' EXIT
 kotlinc -nowarn "$MAIN/SmsPartTracker.kt" "$MAIN/SmsSimChoice.kt" "$TEST/SmsLogicTest.kt" \
   -include-runtime -d "$OUT/sms-logic.jar"
 java -jar "$OUT/sms-logic.jar"
+
+# The stand-ins must never be what the real build sees.
+if grep -rlE '^import fake\.' "$ANDROID/src" >/dev/null; then
+  echo "test-kotlin: src/ imports the JVM stand-ins' fake package" >&2
+  exit 1
+fi
+kotlinc -nowarn "$JVM"/standins/*.kt "$MAIN"/*.kt "$JVM/SmsSenderModuleTest.kt" \
+  -include-runtime -d "$OUT/sms-module.jar"
+java -jar "$OUT/sms-module.jar"

@@ -26,9 +26,13 @@ fun anySimReady(slots: List<SimSlot>): Boolean = slots.any { it.ready }
  * Picks the SIM for a send. With no default SMS SIM ("ask every time") the platform would
  * either ask on screen, which nobody answers at a kiosk, or fall back to the first slot,
  * which may be empty; so it only goes ahead when exactly one SIM is ready and known.
+ * A default SIM that is known not to be ready (locked, removed) is treated as no default,
+ * since every send through it would fail.
  */
 fun chooseSmsSim(defaultSmsSubscription: Int, slots: List<SimSlot>): SimChoice {
-  if (defaultSmsSubscription != NO_SUBSCRIPTION) return SimChoice.Subscription(defaultSmsSubscription)
+  if (defaultSmsSubscription != NO_SUBSCRIPTION && mayBeReady(defaultSmsSubscription, slots)) {
+    return SimChoice.Subscription(defaultSmsSubscription)
+  }
   val ready = slots.filter { it.ready }
   if (ready.isEmpty()) return SimChoice.Refused("no_sim", "No SIM is ready")
   if (slots.size == 1) return SimChoice.PlatformDefault
@@ -47,3 +51,7 @@ fun chooseSmsSim(defaultSmsSubscription: Int, slots: List<SimSlot>): SimChoice {
   }
   return SimChoice.Subscription(only)
 }
+
+// A ready slot whose subscription the platform cannot name (before API 29) may hold the default.
+private fun mayBeReady(subscription: Int, slots: List<SimSlot>): Boolean =
+  slots.any { it.ready && (it.subscriptionId == null || it.subscriptionId == subscription) }

@@ -75,6 +75,11 @@ private fun simChoice() {
   val empty = { index: Int -> SimSlot(index, false, null) }
   val cases = listOf(
     Triple("a default SMS SIM is used as chosen", chooseSmsSim(7, listOf(ready(0, 3), ready(1, 7))), SimChoice.Subscription(7)),
+    Triple("a default SIM that is not ready gives way to the ready one", chooseSmsSim(7, listOf(ready(0, 3), SimSlot(1, false, 7))), SimChoice.Subscription(3)),
+    Triple("a default SIM in no slot gives way to the ready one", chooseSmsSim(7, listOf(ready(0, 3), empty(1))), SimChoice.Subscription(3)),
+    Triple("a default SIM not ready and no other: no SIM", chooseSmsSim(7, listOf(empty(0), SimSlot(1, false, 7))), "no_sim"),
+    Triple("a default SIM not ready, two others ready: ask every time", chooseSmsSim(7, listOf(ready(0, 3), ready(1, 5), SimSlot(2, false, 7))), "sim_not_chosen"),
+    Triple("a default kept where the ready slot cannot be named", chooseSmsSim(7, listOf(ready(0, null), empty(1))), SimChoice.Subscription(7)),
     Triple("no default, no SIM ready", chooseSmsSim(NO_SUBSCRIPTION, listOf(empty(0), empty(1))), "no_sim"),
     Triple("no default, no slot at all", chooseSmsSim(NO_SUBSCRIPTION, emptyList()), "no_sim"),
     Triple("no default, single-slot device", chooseSmsSim(NO_SUBSCRIPTION, listOf(ready(0, null))), SimChoice.PlatformDefault),
