@@ -53,6 +53,7 @@ export function faceRectFromDetector(face: DetectorFace, frame: FrameGeometry): 
 
 /** A still-image face's bounds as a plain `Rect` in the image's pixels. */
 export function rectFromDetector(face: { readonly bounds: Rect }): Rect {
+  'worklet';
   const b = face.bounds;
   return { x: b.x, y: b.y, width: b.width, height: b.height };
 }

@@ -13,6 +13,9 @@ import {
 } from './camera';
 import type { CameraHandle, CameraViewProps } from './camera';
 import type { FaceRect } from './faceRect';
+import { DeadlineError, withDeadline } from '../core/deadline';
+import { clearLog, getLogLines } from '../core/log';
+import { globalTimers } from '../core/timers';
 
 jest.mock('expo-file-system', () => {
   const deleted: string[] = [];
@@ -37,6 +40,7 @@ interface MockState {
   requestResult: string;
   frameOutputs: { onFrame(frame: unknown): void; targetResolution: unknown; pixelFormat: string }[];
   cameraProps: Record<string, unknown> | null;
+  cameraMounts: number;
   faceDetectors: { options: Record<string, unknown>; disposed: boolean }[];
   imageDetectorOptions: Record<string, unknown>[];
   frameFaces: unknown[];
@@ -46,6 +50,8 @@ interface MockState {
   snapshot: { width: number; height: number; path: string };
   savedQuality: [string, number][];
   disposedImages: number;
+  holdWorker: boolean;
+  runHeldWork(): void;
   reset(): void;
   holdDeviceList(): () => void;
 }
@@ -225,6 +231,42 @@ describe('CameraView on Android', () => {
     expect(onError).toHaveBeenCalledWith('device disconnected');
   });
 
+  it('reopens the camera after a session error, saying so over the view and in the log', () => {
+    jest.useFakeTimers();
+    try {
+      clearLog();
+      const onRecovery = jest.fn();
+      const { view, onError } = renderView({ onRecovery });
+      const fail = () =>
+        act(() => (mock.cameraProps?.onError as (e: Error) => void)(new Error('camera closed')));
+      const mounts = mock.cameraMounts;
+      fail();
+      expect(onError).toHaveBeenCalledWith('camera closed');
+      expect(view.getByText('Camera mất kết nối — đang thử lại…')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(mock.cameraMounts).toBe(mounts + 1);
+      // The fresh session fails too; the next try follows 2 s after the first.
+      fail();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(mock.cameraMounts).toBe(mounts + 2);
+      expect(getLogLines().filter((l) => l.includes('[camera] mở lại camera'))).toEqual([
+        expect.stringContaining('lần 2'),
+        expect.stringContaining('lần 1'),
+      ]);
+      act(() => jest.advanceTimersByTime(57_000));
+      expect(onRecovery).toHaveBeenLastCalledWith(expect.objectContaining({ longLost: true }));
+      act(() => (mock.cameraProps?.onStarted as () => void)());
+      expect(view.queryByTestId('camera-lost')).toBeNull();
+      expect(onRecovery).toHaveBeenLastCalledWith(
+        expect.objectContaining({ lost: false, longLost: false }),
+      );
+      view.unmount();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws nothing without a camera of that facing', () => {
     mock.devices.front = false;
     const { view } = renderView({ facing: 'front' });
@@ -265,6 +307,48 @@ describe('camera functions on Android', () => {
       await expect(detectFacesInImage(`file://${shot.uri}`)).resolves.toEqual([expected]);
     },
   );
+
+  it('detects on another runtime, so a deadline fires while ML Kit is still busy', async () => {
+    jest.useFakeTimers();
+    try {
+      mock.holdWorker = true;
+      const detectedOn: string[] = [];
+      mock.stillFaces = [
+        (uri: string) => {
+          detectedOn.push(uri);
+          return nativeFace(40, 50, 0);
+        },
+      ];
+      const first = detectFacesInImage('file:///data/cache/a.jpg');
+      // Nothing ran on the calling thread: the detection waits for the other runtime.
+      expect(detectedOn).toEqual([]);
+      const bounded = withDeadline(() => first, {
+        stage: 'detect',
+        ms: 3000,
+        timers: globalTimers,
+      });
+      const outcome = bounded.then(
+        () => 'answered',
+        (e: unknown) => (e instanceof DeadlineError ? 'deadline' : `failed: ${String(e)}`),
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      await expect(outcome).resolves.toBe('deadline');
+      // A capture meanwhile does not queue behind the busy detector.
+      await expect(detectFacesInImage('file:///data/cache/b.jpg')).rejects.toThrow('busy');
+      mock.runHeldWork();
+      await expect(first).resolves.toEqual([{ x: 40, y: 50, width: 200, height: 240 }]);
+      expect(detectedOn).toEqual(['file:///data/cache/a.jpg']);
+      // Free again once the late answer is in.
+      const next = detectFacesInImage('file:///data/cache/c.jpg');
+      mock.runHeldWork();
+      await expect(next).resolves.toHaveLength(1);
+    } finally {
+      mock.holdWorker = false;
+      jest.useRealTimers();
+    }
+  });
 
   it('deletes a file, and throws when it cannot', () => {
     deleteFile('file:///data/cache/snap-1.jpg');

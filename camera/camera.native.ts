@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import {
   createElement,
+  Fragment,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -27,11 +28,18 @@ import {
   createImageFaceDetector,
   type FaceDetector,
 } from 'react-native-vision-camera-face-detector';
-import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
+import {
+  createSynchronizable,
+  createWorkletRuntime,
+  runOnRuntimeAsync,
+  scheduleOnRN,
+  type WorkletRuntime,
+} from 'react-native-worklets';
 
 import { errorText } from '../core/errorText';
 import { analyseFrame, type TimeStampCell } from './analyseFrame';
 import { faceRectFromDetector, rectFromDetector } from './androidFaces';
+import { CameraLostOverlay } from './CameraLostOverlay';
 import type {
   CameraFacing,
   CameraLayer,
@@ -40,6 +48,7 @@ import type {
   CameraViewProps,
 } from './camera';
 import type { FaceRect, Rect } from './faceRect';
+import { useCameraRecovery } from './useCameraRecovery';
 
 const QR_FORMATS = ['qr-code'] as const;
 const MIN_FACE_SIZE = 0.1;
@@ -100,10 +109,12 @@ function CameraView({
   onCodes,
   onError,
   onReady,
+  onRecovery,
   style,
   ref,
 }: CameraViewProps) {
   const device = useCameraDevice(facing);
+  const recovery = useCameraRecovery(onRecovery);
   const camera = useRef<CameraRef | null>(null);
   const attach = useCallback((view: CameraRef | null) => {
     camera.current = view;
@@ -199,7 +210,9 @@ function CameraView({
   if (!device) return null;
   // This file cannot be .tsx (Metro would pick camera.ts first); createElement reads no ref.
   // eslint-disable-next-line react-hooks/refs
-  return createElement(Camera, {
+  const view = createElement(Camera, {
+    // A new key after a session error: a fresh Camera, and with it a fresh session.
+    key: recovery.generation,
     ref: attach,
     style: [StyleSheet.absoluteFill, style],
     device,
@@ -210,10 +223,22 @@ function CameraView({
     // Frames follow the interface, as the preview does; the device source keeps turning them
     // with the tablet while rotation is locked, and the face mapping assumes the preview's axes.
     orientationSource: 'interface',
-    onError: (e: Error) => onError?.(errorText(e)),
+    onError: (e: Error) => {
+      onError?.(errorText(e));
+      recovery.failed();
+    },
     // ML Kit's models ship with the app: the running session is all there is to wait for.
-    onStarted: () => onReady?.(),
+    onStarted: () => {
+      recovery.started();
+      onReady?.();
+    },
   });
+  return createElement(
+    Fragment,
+    null,
+    view,
+    recovery.state.lost ? createElement(CameraLostOverlay, { key: 'lost' }) : null,
+  );
 }
 
 function readPermission(): CameraPermissionStatus {
@@ -323,18 +348,50 @@ function rememberSnapshot(path: string, width: number, height: number) {
 }
 
 let stillDetector: ReturnType<typeof createImageFaceDetector> | null = null;
+let stillRuntime: WorkletRuntime | null = null;
+let stillBusy = false;
 
+/** A still face as the worker runtime hands it back: plain numbers only. */
+interface StillFace {
+  rect: Rect;
+  frameWidth: number;
+  frameHeight: number;
+}
+
+/**
+ * The plugin's image detector is synchronous (ML Kit is awaited inside the call), so it runs on
+ * a worklet runtime of its own: this thread stays free and the caller's deadline can fire. One
+ * detection at a time; another asked for meanwhile fails at once instead of queueing behind a
+ * stuck one, and the caller crops from the frame face.
+ */
 async function detectFacesInImage(uri: string): Promise<Rect[]> {
   stillDetector ??= createImageFaceDetector({
     performanceMode: 'accurate',
     minFaceSize: MIN_FACE_SIZE,
   });
+  stillRuntime ??= createWorkletRuntime({ name: 'still-face-detector' });
+  if (stillBusy) throw new Error('still face detector busy');
+  const detector = stillDetector;
   const size = snapshotSizes.get(pathOf(uri));
-  // The plugin's image detector is synchronous: it blocks this thread until ML Kit answers.
-  return stillDetector.detectFaces(uri).map((face) => {
-    const rect = rectFromDetector(face);
-    const fw = face.frameWidth;
-    const fh = face.frameHeight;
+  stillBusy = true;
+  let found: StillFace[];
+  try {
+    found = await runOnRuntimeAsync(
+      stillRuntime,
+      (address: string): StillFace[] => {
+        'worklet';
+        return detector.detectFaces(address).map((face) => ({
+          rect: rectFromDetector(face),
+          frameWidth: face.frameWidth,
+          frameHeight: face.frameHeight,
+        }));
+      },
+      uri,
+    );
+  } finally {
+    stillBusy = false;
+  }
+  return found.map(({ rect, frameWidth: fw, frameHeight: fh }) => {
     if (!size || !(fw > 0 && fh > 0)) return rect;
     const sx = size.width / fw;
     const sy = size.height / fh;

@@ -2,6 +2,9 @@ import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FaceRect, Rect } from './faceRect';
+import type { CameraRecoveryState } from './recovery';
+
+export type { CameraRecoveryState };
 
 /**
  * The camera layer used by the scanner screen and the token scan dialog. Android runs it on
@@ -58,8 +61,13 @@ export interface CameraViewProps {
   onFaces?: (faces: FaceRect[]) => void;
   /** Non-empty raw QR texts, in the scanner's order. QR scanning runs only while this is given. */
   onCodes?: (texts: string[]) => void;
-  /** A camera failure, as a message; the view shows nothing more about it. */
+  /**
+   * A camera failure, as a message. After a session error the view reopens the camera by itself
+   * (waits in `recovery.ts`), saying so over the image; each reopening is logged.
+   */
   onError?: (message: string) => void;
+  /** The reopening state whenever it changes, e.g. for a mark once the camera is long lost. */
+  onRecovery?: (state: CameraRecoveryState) => void;
   /**
    * Called once the view shows the live image and its analysers are loaded (on the web the face
    * and QR models, which take a while); again after the view is remounted.

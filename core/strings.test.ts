@@ -24,6 +24,8 @@ const KEYS = [
   'offlineHint',
   'serverProblem',
   'cameraLoading',
+  'cameraReconnecting',
+  'cameraLostBadge',
   'mockBadge',
   'notRecognized',
   'paused',
@@ -203,6 +205,7 @@ describe('Vietnamese table', () => {
     ['updateChecking', 'Đang kiểm tra…'],
     ['queuedCard', 'Đã lưu, sẽ gửi khi có mạng'],
     ['offlineQueueEnabled', 'Giữ check-in khi mất mạng'],
+    ['cameraReconnecting', 'Camera mất kết nối — đang thử lại…'],
   ])('%s reads exactly', (key, text) => {
     expect(vi[key]).toBe(text);
   });

@@ -31,6 +31,8 @@ export const vi: Readonly<Record<string, string>> = {
   offlineHint: 'Kiosk đang ngoại tuyến — mất kết nối máy chủ',
   serverProblem: 'Máy chủ đang lỗi',
   cameraLoading: 'Đang tải mô hình nhận diện khuôn mặt và mã QR…',
+  cameraReconnecting: 'Camera mất kết nối — đang thử lại…',
+  cameraLostBadge: 'Camera mất kết nối',
   mockBadge: 'GIẢ LẬP',
   notRecognized: 'Không nhận diện được',
   paused: 'Chờ {sec}s…',

@@ -250,6 +250,19 @@ describe('ScannerScreen', () => {
     expect(replace).toHaveBeenLastCalledWith('/settings');
   });
 
+  it('marks a camera that has been reopened for a minute in the status bar, until it runs', async () => {
+    await openWith();
+    expect(screen.queryByTestId('camera-lost-badge')).toBeNull();
+    act(() => camera.props?.onRecovery?.({ lost: true, longLost: false, attempts: 3 }));
+    expect(screen.queryByTestId('camera-lost-badge')).toBeNull();
+    act(() => camera.props?.onRecovery?.({ lost: true, longLost: true, attempts: 5 }));
+    expect(
+      within(screen.getByTestId('scanner-top-bar')).getByText('Camera mất kết nối'),
+    ).toBeTruthy();
+    act(() => camera.props?.onRecovery?.({ lost: false, longLost: false, attempts: 5 }));
+    expect(screen.queryByTestId('camera-lost-badge')).toBeNull();
+  });
+
   describe('camera area without a camera image', () => {
     const NEEDED = 'Ứng dụng cần quyền camera để quét.';
     const IN_SETTINGS =

@@ -48,6 +48,7 @@ import {
   useCameraPermission,
   type CameraFacing,
   type CameraHandle,
+  type CameraRecoveryState,
   type CameraPermission,
 } from '../camera/camera';
 import { EventInfoPanel } from './EventInfoPanel';
@@ -207,6 +208,11 @@ function ScannerStation() {
   }, [controller]);
 
   const onCameraError = useMemo(() => (message: string) => log(`camera lỗi: ${message}`), []);
+  const [cameraLongLost, setCameraLongLost] = useState(false);
+  const onCameraRecovery = useCallback(
+    (state: CameraRecoveryState) => setCameraLongLost(state.longLost),
+    [],
+  );
   const onSignature = useCallback(() => controller?.toggleSignatures(), [controller]);
   const onSwitchCamera = useCallback(
     () => setFacing((f) => (f === 'front' ? 'back' : 'front')),
@@ -245,6 +251,7 @@ function ScannerStation() {
               onFaces={settings.faceEnabled ? station.forwarders.onFacesJS : undefined}
               onCodes={station.forwarders.onCodesJS}
               onError={onCameraError}
+              onRecovery={onCameraRecovery}
               onReady={onCameraReady}
               style={StyleSheet.absoluteFill}
             />
@@ -315,6 +322,7 @@ function ScannerStation() {
           scanning={settings.faceEnabled}
           faceActivity={snap?.faceActivity ?? false}
           queued={queued.length}
+          cameraLost={cameraLongLost}
           insetTop={insets.top}
         />
 

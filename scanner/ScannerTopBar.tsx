@@ -19,6 +19,8 @@ export interface ScannerTopBarProps {
   faceActivity: boolean;
   /** Items waiting in the offline queue; a chip while above 0. */
   queued?: number;
+  /** The camera has been failing for a minute and is still being reopened. */
+  cameraLost?: boolean;
   /** Space above the bar's content (the status bar). */
   insetTop: number;
 }
@@ -43,6 +45,11 @@ export function ScannerTopBar(p: ScannerTopBarProps) {
         <SmsChip />
         {p.mock ? <Badge text={t('mockBadge')} color={colors.warn} /> : null}
         {p.offline ? <Badge text={t('offline')} color={colors.danger} /> : null}
+        {p.cameraLost ? (
+          <View testID="camera-lost-badge">
+            <Badge text={t('cameraLostBadge')} color={colors.danger} />
+          </View>
+        ) : null}
         {p.serverProblem ? (
           <View style={s.mark} testID="server-problem">
             <Text style={s.markText}>{t('serverProblem')}</Text>

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
+import { CameraLostOverlay } from '../CameraLostOverlay';
+import { useCameraRecovery } from '../useCameraRecovery';
 import { capturedFace, facesInSnapshot, visibleRegion } from './snapshotRegions';
 import { cameraWorker, type SnapshotPicture, type WorkerStats } from './workerClient';
 
@@ -90,9 +92,12 @@ export function CameraView({
   onCodes,
   onError,
   onReady,
+  onRecovery,
   style,
   ref,
 }: CameraViewProps) {
+  const recovery = useCameraRecovery(onRecovery);
+  const { generation, failed, started } = recovery;
   const videoRef = useRef<FrameVideo | null>(null);
   const viewRef = useRef<number | null>(null);
   const mirrored = isMirrored(facing);
@@ -108,25 +113,37 @@ export function CameraView({
     let stopped = false;
     let stream: MediaStream | null = null;
     const video = videoRef.current;
+    // The camera unplugged or taken by the system: the track ends, and the stream with it.
+    const onEnded = () => {
+      if (stopped) return;
+      latest.current.onError?.('camera stream ended');
+      failed();
+    };
     openStream(facing).then(
       (opened) => {
         if (stopped || !video) return stopStream(opened);
         stream = opened;
+        opened.getVideoTracks().forEach((track) => track.addEventListener('ended', onEnded));
         video.srcObject = opened;
         video.play().catch(() => {
           // Autoplay of a muted inline video is allowed; a refusal leaves the last frame shown.
         });
+        started();
       },
       (e: unknown) => {
-        if (!stopped) latest.current.onError?.(errorText(e));
+        if (stopped) return;
+        latest.current.onError?.(errorText(e));
+        failed();
       },
     );
     return () => {
       stopped = true;
+      stream?.getVideoTracks().forEach((track) => track.removeEventListener('ended', onEnded));
       stopStream(stream);
       if (video) video.srcObject = null;
     };
-  }, [active, facing]);
+    // A new generation reopens the stream after a failure.
+  }, [active, facing, generation, failed, started]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -258,6 +275,7 @@ export function CameraView({
           transform: mirrored ? 'scaleX(-1)' : undefined,
         }}
       />
+      {recovery.state.lost ? <CameraLostOverlay /> : null}
     </View>
   );
 }

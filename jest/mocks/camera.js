@@ -7,6 +7,8 @@ const initialCameraState = () => ({
   requestResult: 'authorized',
   frameOutputs: [],
   cameraProps: null,
+  // Camera components mounted so far: a fresh one means a fresh session.
+  cameraMounts: 0,
   // Every frame face detector made, with its options and whether it was released.
   faceDetectors: [],
   // While set, the device factory has not loaded yet (see holdDeviceList).
@@ -19,6 +21,8 @@ const initialCameraState = () => ({
   snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
   savedQuality: [],
   disposedImages: 0,
+  holdWorker: false,
+  heldWork: [],
 });
 
 // Cameras by position, read afresh from the shared state like the native factory's list.
@@ -38,6 +42,9 @@ const mockState = {
   reset() {
     Object.assign(mockState, initialCameraState());
   },
+  runHeldWork() {
+    mockState.heldWork.splice(0).forEach((run) => run());
+  },
   /** Keeps the device factory loading until the returned function is called. */
   holdDeviceList() {
     let release;
@@ -54,6 +61,9 @@ jest.mock('react-native-vision-camera', () => {
   function Camera(props) {
     mockState.cameraProps = props;
     const { ref } = props;
+    React.useEffect(() => {
+      mockState.cameraMounts += 1;
+    }, []);
     React.useEffect(() => {
       if (typeof ref !== 'function') return undefined;
       ref({
@@ -135,4 +145,19 @@ jest.mock('react-native-worklets', () => ({
   },
   // The frame thread's hand-over runs the call at once; the order of calls is kept.
   scheduleOnRN: (fn, ...args) => fn(...args),
+  createWorkletRuntime: (config) => ({ name: config?.name }),
+  // Another runtime's thread: never within the call. While held, the work waits until the test
+  // runs it (`runHeldWork`), as a busy thread would.
+  runOnRuntimeAsync: (runtime, worklet, ...args) =>
+    new Promise((resolve, reject) => {
+      const run = () => {
+        try {
+          resolve(worklet(...args));
+        } catch (e) {
+          reject(e);
+        }
+      };
+      if (mockState.holdWorker) mockState.heldWork.push(run);
+      else Promise.resolve().then(run);
+    }),
 }));

@@ -349,6 +349,52 @@ describe('web camera layer', () => {
     }
   });
 
+  describe('a camera whose stream ends', () => {
+    let clip;
+    let browser;
+    before(async () => {
+      clip = await makeCameraVideo([
+        { seconds: 2, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
+      ]);
+      browser = await launchBrowser({ video: clip.file });
+    });
+    after(async () => {
+      await browser?.close();
+      clip?.cleanup();
+    });
+
+    it('says so over the view, opens the camera again a second later and finds faces again', async () => {
+      const page = await openCameraPage(browser, server.url);
+      await page.evaluate(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        window.__opened = 0;
+        navigator.mediaDevices.getUserMedia = (c) => {
+          window.__opened += 1;
+          return open(c);
+        };
+      });
+      await mountCamera(page, 'back');
+      await waitForFace(page, () => true);
+      const endedAt = await page.evaluate(() => {
+        const video = window.__cam.view.host.querySelector('video');
+        // What Chromium does when the camera is unplugged or taken away.
+        video.srcObject.getVideoTracks()[0].dispatchEvent(new Event('ended'));
+        window.__cam.faces.length = 0;
+        return performance.now();
+      });
+      await page.getByText('Camera mất kết nối — đang thử lại…').waitFor({ timeout: 2000 });
+      await page.waitForFunction(() => window.__opened === 2, null, { timeout: 5000 });
+      const reopenedAfter = await page.evaluate((t) => performance.now() - t, endedAt);
+      assert.ok(reopenedAfter >= 900, `reopened after ${Math.round(reopenedAfter)} ms`);
+      await page
+        .getByText('Camera mất kết nối — đang thử lại…')
+        .waitFor({ state: 'detached', timeout: 5000 });
+      await waitForFace(page, () => true);
+      assert.deepEqual(await page.evaluate(() => window.__cam.errors), ['camera stream ended']);
+      await page.context().close();
+    });
+  });
+
   describe('QrScanModal', () => {
     let clip;
     let browser;
