@@ -37,6 +37,7 @@ export const vi: Readonly<Record<string, string>> = {
   notRecognized: 'Không nhận diện được',
   paused: 'Chờ {sec}s…',
   queueChip: 'Chờ gửi: {count}',
+  queueChipOther: 'Chờ gửi: {count}, {other} của sự kiện khác',
   queueListTitle: 'Chờ gửi khi có mạng ({count})',
   scanningLabel: 'Đang nhận diện',
 

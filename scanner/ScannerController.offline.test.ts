@@ -122,22 +122,60 @@ describe('offline queue in the scanner', () => {
   });
 
   it.each([
-    ['read under the offline badge', true],
-    ['whose lookup times out', false],
-  ])('keeps no code %s when the event demands signatures', async (_n, badge) => {
-    const { queue, kept } = fakeQueue();
-    const h = makeHarness({
-      settings: { offlineQueueEnabled: true },
-      event: { ...EVENT, require_signature: true },
-      options: { offlineQueue: queue },
-    });
-    if (badge) await goOffline(h);
-    h.api.qr.mockRejectedValueOnce(timeout());
-    await h.codes(['INV-6']);
-    expect(h.api.qr).toHaveBeenCalledTimes(1);
+    ['read under the offline badge', true, 'the event', false, true],
+    ['whose lookup times out', false, 'the event', false, true],
+    ['read under the offline badge', true, 'this kiosk', true, false],
+    ['whose lookup times out', false, 'this kiosk', true, false],
+  ])(
+    'keeps no code %s when %s asks for signatures',
+    async (_n, badge, _who, kioskAsks, eventAsks) => {
+      const { queue, kept } = fakeQueue();
+      const h = makeHarness({
+        settings: { offlineQueueEnabled: true, signatureEnabled: kioskAsks },
+        event: { ...EVENT, require_signature: eventAsks },
+        options: { offlineQueue: queue },
+      });
+      if (badge) await goOffline(h);
+      h.api.qr.mockRejectedValueOnce(timeout());
+      await h.codes(['INV-6']);
+      expect(h.api.qr).toHaveBeenCalledTimes(1);
+      expect(kept).toEqual([]);
+      expect(h.snap().currentResult?.kind).not.toBe('queued');
+      expect(h.sounds()).not.toContain('queued');
+    },
+  );
+
+  it('keeps no code the service refused earlier in this opening, and says it is invalid', async () => {
+    const { h, kept } = makeOffline();
+    h.api.qr.mockResolvedValueOnce(fail('invalid_code'));
+    await h.codes(['OTHER-EVENT-1']);
+    await goOffline(h);
+    await h.advance(5000);
+    await h.codes(['OTHER-EVENT-1']);
     expect(kept).toEqual([]);
-    expect(h.snap().currentResult?.kind).not.toBe('queued');
-    expect(h.sounds()).not.toContain('queued');
+    expect(h.snap().currentResult).toEqual({ kind: 'fail', message: t('qrInvalid') });
+    expect(h.sounds()).toEqual(['warning']);
+    expect(h.lines).toContain('[hàng đợi] OTHER-EVENT-1 đã bị máy chủ từ chối → không lưu');
+  });
+
+  it('marks what it keeps with the event on show, and a check-in as sent with no answer', async () => {
+    const { h, kept } = makeOffline();
+    h.api.qr.mockRejectedValueOnce(timeout());
+    await h.codes(['INV-1']);
+    h.api.qr.mockResolvedValueOnce(success(guest({ name: 'Phạm D', guest_code: 'T0004' })));
+    h.api.checkin.mockRejectedValueOnce(timeout());
+    await h.advance(5000);
+    await h.codes(['INV-2']);
+    expect(kept).toEqual([
+      expect.objectContaining({ kind: 'qr', eventId: EVENT.public_id }),
+      expect.objectContaining({
+        kind: 'checkin',
+        eventId: EVENT.public_id,
+        sent: true,
+        guestCode: 'T0004',
+      }),
+    ]);
+    expect(kept[0]).not.toHaveProperty('sent');
   });
 
   it('says so on a red card when the queue is full, and keeps nothing', async () => {

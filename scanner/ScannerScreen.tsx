@@ -67,7 +67,7 @@ import { failChipContents } from './scannerText';
 import { SideButtons } from './SideButtons';
 import { TrackChip } from './TrackChip';
 import { createSoundSet } from './sounds';
-import { OfflineQueue } from './offlineQueue/offlineQueue';
+import { OfflineQueue, queueCounts } from './offlineQueue/offlineQueue';
 import { queueListLines } from './offlineQueue/queueList';
 import { queueStorage } from './offlineQueue/storage';
 import type { QueueItem } from './offlineQueue/types';
@@ -109,7 +109,6 @@ function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<Ca
     // Made even with the setting off, so what an earlier run kept is still sent.
     const queue = eventId
       ? new OfflineQueue({
-          eventId,
           storage: queueStorage,
           api,
           manage,
@@ -184,6 +183,7 @@ function ScannerStation() {
   const controller = station?.controller;
   const snap = useScannerSnapshot(controller);
   const queued = useStore(station?.queue?.items ?? NO_QUEUE);
+  const queueCount = queueCounts(queued, settings.event?.public_id);
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);
@@ -321,7 +321,8 @@ function ScannerStation() {
           pausedSeconds={snap?.pausedSeconds ?? 0}
           scanning={settings.faceEnabled}
           faceActivity={snap?.faceActivity ?? false}
-          queued={queued.length}
+          queued={queueCount.here}
+          queuedOther={queueCount.other}
           cameraLost={cameraLongLost}
           insetTop={insets.top}
         />
@@ -387,7 +388,7 @@ function ScannerStation() {
             queued.length
               ? {
                   title: t('queueListTitle', { count: queued.length }),
-                  lines: queueListLines(queued),
+                  lines: queueListLines(queued, event.public_id),
                 }
               : undefined
           }

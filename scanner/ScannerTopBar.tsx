@@ -17,10 +17,12 @@ export interface ScannerTopBarProps {
   pausedSeconds: number;
   scanning: boolean;
   faceActivity: boolean;
-  /** Items waiting in the offline queue; a chip while above 0. */
+  /** Items of this event waiting in the offline queue; a chip while any item waits. */
   queued?: number;
   /** The camera has been failing for a minute and is still being reopened. */
   cameraLost?: boolean;
+  /** Items of other events waiting (sent in the background); named on the same chip. */
+  queuedOther?: number;
   /** Space above the bar's content (the status bar). */
   insetTop: number;
 }
@@ -55,9 +57,16 @@ export function ScannerTopBar(p: ScannerTopBarProps) {
             <Text style={s.markText}>{t('serverProblem')}</Text>
           </View>
         ) : null}
-        {p.queued ? (
+        {p.queued || p.queuedOther ? (
           <View testID="queue-chip">
-            <Badge text={t('queueChip', { count: p.queued })} color={colors.warn} />
+            <Badge
+              text={
+                p.queuedOther
+                  ? t('queueChipOther', { count: p.queued ?? 0, other: p.queuedOther })
+                  : t('queueChip', { count: p.queued ?? 0 })
+              }
+              color={colors.warn}
+            />
           </View>
         ) : null}
         {p.pausedSeconds > 0 ? (

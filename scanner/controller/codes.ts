@@ -52,6 +52,7 @@ export class CodeLookup {
         return;
       }
       if (isClosed(this.session)) return;
+      if (answer.status !== 'success' && answer.error !== 'no_face') offline.noteRefused(text);
       await this.outcome.handleOutcome(answer, 'qr', scan);
     } catch (failure) {
       this.outcome.handleError(failure, 'qr');

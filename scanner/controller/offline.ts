@@ -2,6 +2,7 @@ import type { GuestMatch } from '../../api';
 import { t } from '../../core/strings';
 import { newItemId } from '../offlineQueue/offlineQueue';
 import type { QueueItem } from '../offlineQueue/types';
+import { QR_FAIL_SHOW_MS } from './constants';
 import { delayMs, failureKind, guestCardMs, qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { ResultState, ScanContext, Via } from './types';
@@ -13,12 +14,16 @@ interface CardShower {
 
 /** How long the "queue full" card stays: longer than a QR failure, the operator must see it. */
 export const QUEUE_FULL_SHOW_MS = 4000;
+/** Codes the service refused in this opening, remembered so none of them is kept offline. */
+const REFUSED_CODES_KEPT = 200;
 
 /**
  * What the scanner does with a code or a check-in the service could not take while the offline
  * queue is on: keeps it and shows the amber card with its own cue, never the green one.
  */
 export class OfflineKeeper {
+  private readonly refusedCodes = new Set<string>();
+
   constructor(
     private readonly session: ScannerSession,
     private readonly outcome: CardShower,
@@ -36,12 +41,20 @@ export class OfflineKeeper {
   }
 
   /**
-   * Codes are kept unless the event itself demands a signature: a replayed code cannot bring
-   * its guest back to the pad, so the service would refuse it and the guest would be lost.
-   * (A signature asked only by this kiosk's setting is not required by the service.)
+   * Codes are kept only while no signature is asked, by the event or by this kiosk: a replayed
+   * code cannot bring its guest back to the pad, so it would be refused or checked in unsigned.
    */
   keepsCodes(scan: ScanContext): boolean {
-    return this.enabled(scan) && scan.event?.require_signature !== true;
+    return this.enabled(scan) && !scan.signaturesOn;
+  }
+
+  /** The service answered this code with a failure: it is no invitation of this event. */
+  noteRefused(code: string): void {
+    this.refusedCodes.delete(code);
+    this.refusedCodes.add(code);
+    if (this.refusedCodes.size > REFUSED_CODES_KEPT) {
+      this.refusedCodes.delete(this.refusedCodes.values().next().value as string);
+    }
   }
 
   /** The queue's probe or replay got an answer: the kiosk is online again, the badge goes. */
@@ -51,8 +64,16 @@ export class OfflineKeeper {
   }
 
   keepCode(code: string, scan: ScanContext): Promise<void> {
+    if (this.refusedCodes.has(code)) {
+      // Known now to be refused on replay: say so instead of promising to send it.
+      this.session.options.log(`[hàng đợi] ${qrLogText(code)} đã bị máy chủ từ chối → không lưu`);
+      this.outcome.showResult({ kind: 'fail', message: t('qrInvalid') }, QR_FAIL_SHOW_MS);
+      this.session.play('warning');
+      return Promise.resolve();
+    }
     const at = this.session.now();
-    return this.keep({ kind: 'qr', id: newItemId(at), at, code }, code, 'qr', scan);
+    const eventId = scan.event?.public_id ?? '';
+    return this.keep({ kind: 'qr', id: newItemId(at), eventId, at, code }, code, 'qr', scan);
   }
 
   /** `quiet`: only kept and logged, as another guest's pad is up now. */
@@ -68,9 +89,13 @@ export class OfflineKeeper {
       {
         kind: 'checkin',
         id: newItemId(at),
+        eventId: scan.event?.public_id ?? '',
         at,
+        // Its call went out and got no answer: the replay asks the service before resending.
+        sent: true,
         guestRef: guest.guest_ref,
         name: guest.name,
+        ...(guest.guest_code ? { guestCode: guest.guest_code } : null),
         via,
         ...(guest.score === undefined ? null : { score: guest.score }),
         ...(guest.scan_id ? { scanId: guest.scan_id } : null),
@@ -92,7 +117,7 @@ export class OfflineKeeper {
   ): Promise<void> {
     const { options, store } = this.session;
     const queue = options.offlineQueue;
-    if (!queue) return;
+    if (!queue || !item.eventId) return;
     const shown = via === 'qr' && item.kind === 'qr' ? qrLogText(label) : label;
     const result = await queue.keep(item);
     if (isClosed(this.session)) return;

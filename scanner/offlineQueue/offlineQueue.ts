@@ -2,44 +2,58 @@ import type { ApiEnvelope } from '../../api';
 import type { CheckinFiguresPort } from '../../core/checkinFigures';
 import type { Store } from '../../core/store';
 import type { Timers } from '../../core/timers';
-import type { ScannerApi } from '../controller/types';
 import { QueueStore } from './queueStore';
-import { Replayer } from './replay';
+import { Replayer, type ReplayApi } from './replay';
+import { sharedChanges, sharedLock, type QueueChanges, type ReplayLock } from './sharing';
 import type { QueueStorage } from './storage';
 import type { KeepResult, OfflineQueuePort, QueueItem } from './types';
 
 export interface OfflineQueueOptions {
-  eventId: string;
   storage: QueueStorage;
-  api: Pick<ScannerApi, 'qr' | 'checkin' | 'me'>;
+  api: ReplayApi;
   manage<T>(pending: Promise<unknown>): Promise<ApiEnvelope<T>>;
   timers: Timers;
   log(message: string): void;
-  /** Most items kept; 300 when not given. */
+  /** Most items kept per event; 300 when not given. */
   max?: number;
   /** Counts the check-ins the replay got confirmed. */
   figures?: CheckinFiguresPort;
   now?(): number;
+  /** Who may send; the profile-wide lock when not given. */
+  lock?: ReplayLock;
+  /** Notices between tabs sharing the stored queue. */
+  changes?: QueueChanges;
 }
 
-/** One event's offline queue for one opening of the scanner: the stored items and their replay. */
+/**
+ * The offline queue of this profile for one opening of the scanner: the stored items of every
+ * event and their replay. Tabs and openings share what is stored; one of them sends at a time.
+ */
 export class OfflineQueue implements OfflineQueuePort {
-  /** The waiting items, oldest first, for the count chip and the log panel. */
+  /** The waiting items of every event, oldest first, for the count chip and the log panel. */
   readonly items: Store<readonly QueueItem[]>;
   private readonly store: QueueStore;
   private readonly replayer: Replayer;
   private closed = false;
   private readonly answerListeners = new Set<() => void>();
+  private readonly stopHearing: () => void;
 
   constructor(options: OfflineQueueOptions) {
-    this.store = new QueueStore(options);
+    const changes = options.changes ?? sharedChanges();
+    this.store = new QueueStore({ ...options, changes });
     this.items = this.store.items;
-    this.replayer = new Replayer(this.store, {
+    this.replayer = new Replayer(this.store, options.lock ?? sharedLock(), {
       ...options,
       answered: () => {
         if (this.closed) return;
         for (const listener of Array.from(this.answerListeners)) listener();
       },
+    });
+    this.stopHearing = changes.subscribe(() => {
+      if (this.closed) return;
+      void this.store.refresh().then(() => {
+        if (!this.closed) this.replayer.wake();
+      });
     });
   }
 
@@ -51,9 +65,10 @@ export class OfflineQueue implements OfflineQueuePort {
     };
   }
 
-  /** Reads what an earlier run kept and starts sending it once the service answers. */
+  /** Reads what is kept (also by earlier runs and other tabs) and sends it once the service answers. */
   async start(): Promise<void> {
-    await this.store.load();
+    await this.replayer.prepare();
+    await this.store.refresh();
     if (!this.closed) this.replayer.wake();
   }
 
@@ -70,8 +85,18 @@ export class OfflineQueue implements OfflineQueuePort {
   dispose(): void {
     this.closed = true;
     this.answerListeners.clear();
+    this.stopHearing();
     this.replayer.dispose();
   }
+}
+
+/** Items of the event on show, and of the others. */
+export function queueCounts(
+  items: readonly QueueItem[],
+  eventId: string | undefined,
+): { here: number; other: number } {
+  const here = items.filter((i) => i.eventId === eventId).length;
+  return { here, other: items.length - here };
 }
 
 let lastId = 0;

@@ -1,13 +1,20 @@
 import { globalTimers } from '../../core/timers';
 import { fakeStorage } from './fakeStorage.testing';
-import { QueueStore, STORAGE_TIMEOUT_MS } from './queueStore';
+import { LEGACY_PREFIX, QueueStore, STORAGE_TIMEOUT_MS } from './queueStore';
 import type { QueueItem } from './types';
 
-const code = (n: number): QueueItem => ({ kind: 'qr', id: `q${n}`, at: n, code: `INV-${n}` });
+const code = (n: number, eventId = 'ev-1'): QueueItem => ({
+  kind: 'qr',
+  id: `q${n}`,
+  eventId,
+  at: n,
+  code: `INV-${n}`,
+});
 const signed: QueueItem = {
   kind: 'checkin',
   id: 'c1',
-  at: 9,
+  eventId: 'ev-1',
+  at: 1.5,
   guestRef: 'g-1',
   name: 'Nguyễn Văn A',
   via: 'face',
@@ -15,10 +22,9 @@ const signed: QueueItem = {
   signature: 'data:image/png;base64,AAAA',
 };
 
-function makeStore(disk = fakeStorage(), eventId = 'ev-1', max?: number) {
+function makeStore(disk = fakeStorage(), max?: number) {
   const lines: string[] = [];
   const store = new QueueStore({
-    eventId,
     storage: disk.storage,
     timers: globalTimers,
     log: (l) => lines.push(l),
@@ -27,47 +33,47 @@ function makeStore(disk = fakeStorage(), eventId = 'ev-1', max?: number) {
   return { store, disk, lines, ids: () => store.items.getSnapshot().map((i) => i.id) };
 }
 
+/** A fresh opening on the same storage, after it has read what is kept. */
+async function restart(disk: ReturnType<typeof fakeStorage>) {
+  const again = makeStore(disk);
+  await again.store.refresh();
+  return again;
+}
+
 afterEach(() => jest.useRealTimers());
 
 describe('QueueStore', () => {
-  it('keeps items in order and gives them back in that order after a restart', async () => {
+  it('keeps items in order and gives them back after a restart, signatures kept apart', async () => {
     const first = makeStore();
-    await first.store.load();
     for (const item of [code(1), signed, code(2)]) {
       expect(await first.store.keep(item)).toBe('kept');
     }
     await first.store.remove('q1');
 
-    const again = makeStore(first.disk);
-    await again.store.load();
+    const again = await restart(first.disk);
     expect(again.ids()).toEqual(['c1', 'q2']);
-    // The signature travels whole.
-    expect(again.store.head()).toEqual(signed);
+    const [head] = again.store.items.getSnapshot();
+    // The list in memory holds no signature; it is read back whole when the item is sent.
+    expect(head).toEqual({ ...signed, signature: undefined, signed: true });
+    expect(head).not.toHaveProperty('signature');
+    expect(await again.store.signatureOf(head)).toBe(signed.kind === 'checkin' && signed.signature);
   });
 
-  it('keeps each event apart', async () => {
-    const a = makeStore();
-    await a.store.keep(code(1));
-    const b = makeStore(a.disk, 'ev-2');
-    await b.store.load();
-    expect(b.ids()).toEqual([]);
-  });
-
-  it('refuses an item past its bound and keeps every older one', async () => {
-    const { store, ids } = makeStore(undefined, 'ev-1', 2);
-    await store.load();
+  it('holds the items of every event, each bounded and told apart by its own event', async () => {
+    const { store, ids } = makeStore(undefined, 2);
     await store.keep(code(1));
     await store.keep(code(2));
     expect(await store.keep(code(3))).toBe('full');
-    expect(ids()).toEqual(['q1', 'q2']);
+    // The same code for another event is another arrival, and that event has room.
+    expect(await store.keep({ ...code(1, 'ev-2'), id: 'other' })).toBe('kept');
+    expect(ids()).toEqual(['other', 'q1', 'q2']);
+    expect([store.countFor('ev-1'), store.countFor('ev-2')]).toEqual([2, 1]);
     await store.remove('q1');
     expect(await store.keep(code(3))).toBe('kept');
-    expect(ids()).toEqual(['q2', 'q3']);
   });
 
   it('keeps a code held up again, or a guest seen again, only once while it waits', async () => {
     const { store, ids } = makeStore();
-    await store.load();
     await store.keep(code(1));
     await store.keep(signed);
     expect(await store.keep({ ...code(1), id: 'again' })).toBe('kept');
@@ -77,9 +83,8 @@ describe('QueueStore', () => {
     expect(ids()).toEqual(['q1', 'c1', 'c2']);
   });
 
-  it('holds 300 items by default', async () => {
+  it('holds 300 items per event by default', async () => {
     const { store } = makeStore();
-    await store.load();
     const results = await Promise.all(Array.from({ length: 301 }, (_, i) => store.keep(code(i))));
     expect(results.filter((r) => r === 'kept')).toHaveLength(300);
     expect(results[300]).toBe('full');
@@ -91,7 +96,6 @@ describe('QueueStore', () => {
   ])('keeps an item in memory and says so when storage %s', async (_name, mode) => {
     jest.useFakeTimers();
     const { store, disk, lines, ids } = makeStore();
-    await store.load();
     disk.setMode(mode);
     const kept = store.keep(code(1));
     await jest.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
@@ -100,42 +104,137 @@ describe('QueueStore', () => {
     expect(lines.some((l) => l.startsWith('[hàng đợi] không ghi được'))).toBe(true);
   });
 
-  it('never lists an item whose own entry was not written', async () => {
-    const first = makeStore();
-    await first.store.keep(code(1));
-    first.disk.setMode('fail');
-    await first.store.keep(code(2));
-    first.disk.setMode('ok');
-    await first.store.keep(code(3));
-    const again = makeStore(first.disk);
-    await again.store.load();
-    expect(again.ids()).toEqual(['q1', 'q3']);
-    expect(again.lines).toEqual([]);
+  // Each write in turn lands 6 s late, past its deadline, while newer writes are asked for.
+  it.each([
+    ['the keep of the second item', 1],
+    ['the removal of the first', 2],
+    ['the keep of the third', 3],
+    ['the mark on the third', 4],
+  ])('a late write (%s) never lands after a newer one', async (_name, lateAt) => {
+    jest.useFakeTimers();
+    const { store, disk } = makeStore();
+    await store.keep(code(1));
+    for (let i = 1; i <= 5; i++) disk.lateWrite(i === lateAt ? 6000 : 0);
+    const asked = [
+      store.keep(code(2)),
+      store.remove('q1'),
+      store.keep(code(3)),
+      store.markSent(code(3)),
+      store.remove('q2'),
+    ];
+    await jest.advanceTimersByTimeAsync(20000);
+    await Promise.all(asked);
+    expect(disk.writes.slice(1)).toEqual([
+      'put q2',
+      'remove q1',
+      'put q3',
+      'update q3',
+      'remove q2',
+    ]);
+    jest.useRealTimers();
+    const again = await restart(disk);
+    expect(again.store.items.getSnapshot()).toEqual([{ ...code(3), sent: true }]);
   });
 
-  it('logs a broken entry instead of hiding it, and loads the rest', async () => {
+  it('two openings on one storage (two tabs) never drop what the other kept', async () => {
+    const disk = fakeStorage();
+    const a = makeStore(disk);
+    const b = makeStore(disk);
+    await a.store.refresh();
+    await b.store.refresh();
+    await a.store.keep(code(1));
+    await b.store.keep(code(2));
+    await a.store.keep(code(3));
+    await b.store.keep(code(4));
+    await a.store.remove('q1');
+    expect((await restart(disk)).ids()).toEqual(['q2', 'q3', 'q4']);
+    await b.store.refresh();
+    expect(b.ids()).toEqual(['q2', 'q3', 'q4']);
+  });
+
+  it('a mark written after another tab removed the item does not bring it back', async () => {
+    const disk = fakeStorage();
+    const a = makeStore(disk);
+    const b = makeStore(disk);
+    await a.store.keep(code(1));
+    await b.store.refresh();
+    await a.store.remove('q1');
+    await b.store.markSent(b.store.items.getSnapshot()[0]);
+    expect((await restart(disk)).ids()).toEqual([]);
+  });
+
+  it('logs a broken record instead of hiding it, and loads the rest', async () => {
     const first = makeStore();
     await first.store.keep(code(1));
     await first.store.keep(code(2));
-    const key = [...first.disk.entries.keys()].find((k) => k.endsWith('.q1'))!;
-    first.disk.entries.set(key, '{not json');
-    const again = makeStore(first.disk);
-    await again.store.load();
+    first.disk.items.set('q1', { id: 'q1', kind: 'qr' });
+    const again = await restart(first.disk);
     expect(again.ids()).toEqual(['q2']);
     expect(again.lines).toEqual([expect.stringContaining('q1')]);
   });
 
-  it('puts items kept while loading behind the stored ones', async () => {
-    const first = makeStore();
-    await first.store.keep(code(1));
-    const again = makeStore(first.disk);
-    const loading = again.store.load();
-    const kept = again.store.keep(code(2));
-    await loading;
-    await kept;
-    expect(again.ids()).toEqual(['q1', 'q2']);
-    const third = makeStore(first.disk);
-    await third.store.load();
-    expect(third.ids()).toEqual(['q1', 'q2']);
+  it('moves the items of the earlier layout over once, each with its event and signature', async () => {
+    const disk = fakeStorage();
+    const index = (ev: string) => LEGACY_PREFIX + encodeURIComponent(ev);
+    const old = (ev: string, item: Record<string, unknown> & { id: string }) =>
+      disk.legacyEntries.set(`${index(ev)}.${item.id}`, JSON.stringify(item));
+    disk.legacyEntries.set(index('ev 1'), JSON.stringify(['a', 'b', 'gone']));
+    old('ev 1', { kind: 'qr', id: 'a', at: 1, code: 'INV-1' });
+    old('ev 1', {
+      kind: 'checkin',
+      id: 'b',
+      at: 2,
+      guestRef: 'g-2',
+      name: 'B',
+      via: 'qr',
+      signature: 'data:image/png;base64,BBBB',
+    });
+    disk.legacyEntries.set(index('ev.2'), JSON.stringify(['c']));
+    old('ev.2', { kind: 'qr', id: 'c', at: 3, code: 'INV-3' });
+    // An entry no index names was sent already: it is not brought back.
+    old('ev 1', { kind: 'qr', id: 'sent', at: 0, code: 'INV-0' });
+
+    const { store, lines } = makeStore(disk);
+    expect(await store.migrateLegacy()).toBe(true);
+    await store.refresh();
+    expect(store.items.getSnapshot()).toEqual([
+      { kind: 'qr', id: 'a', eventId: 'ev 1', at: 1, code: 'INV-1' },
+      // Its call went out in the earlier run: the replay asks before sending it again.
+      {
+        kind: 'checkin',
+        id: 'b',
+        eventId: 'ev 1',
+        at: 2,
+        guestRef: 'g-2',
+        name: 'B',
+        via: 'qr',
+        signed: true,
+        sent: true,
+      },
+      { kind: 'qr', id: 'c', eventId: 'ev.2', at: 3, code: 'INV-3' },
+    ]);
+    expect(disk.signatures.get('b')).toBe('data:image/png;base64,BBBB');
+    expect(disk.legacyEntries.size).toBe(0);
+    expect(lines).toEqual([
+      '[hàng đợi] mục gone hỏng hoặc mất, bỏ qua',
+      '[hàng đợi] đã chuyển 3 mục sang kho mới',
+    ]);
+  });
+
+  it('leaves the earlier layout in place when the move fails, to try again', async () => {
+    const disk = fakeStorage();
+    disk.legacyEntries.set(`${LEGACY_PREFIX}ev`, JSON.stringify(['a']));
+    disk.legacyEntries.set(
+      `${LEGACY_PREFIX}ev.a`,
+      JSON.stringify({ kind: 'qr', id: 'a', at: 1, code: 'X' }),
+    );
+    const { store } = makeStore(disk);
+    disk.setMode('fail');
+    expect(await store.migrateLegacy()).toBe(false);
+    disk.setMode('ok');
+    expect(disk.legacyEntries.size).toBe(2);
+    expect(await store.migrateLegacy()).toBe(true);
+    await store.refresh();
+    expect(store.items.getSnapshot().map((i) => i.id)).toEqual(['a']);
   });
 });

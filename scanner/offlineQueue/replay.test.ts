@@ -1,16 +1,30 @@
-import { ApiError, manage, type ApiEnvelope, type GuestMatch } from '../../api';
+import {
+  ApiError,
+  manage,
+  type ApiEnvelope,
+  type GuestMatch,
+  type GuestSearchItem,
+} from '../../api';
 import { globalTimers } from '../../core/timers';
 import { deferred, guest } from '../controller/harness.testing';
 import { fakeStorage } from './fakeStorage.testing';
 import { OfflineQueue } from './offlineQueue';
 import { PROBE_EVERY_MS } from './replay';
-import type { QueueItem } from './types';
+import { processLock, type QueueChanges, type ReplayLock } from './sharing';
+import type { QueuedCheckin, QueueItem } from './types';
 
-const code = (n: number): QueueItem => ({ kind: 'qr', id: `q${n}`, at: n, code: `INV-${n}` });
+const code = (n: number, eventId = 'ev-1'): QueueItem => ({
+  kind: 'qr',
+  id: `q${n}`,
+  eventId,
+  at: n,
+  code: `INV-${n}`,
+});
 const signedCheckin: QueueItem = {
   kind: 'checkin',
   id: 'c1',
-  at: 5,
+  eventId: 'ev-1',
+  at: 1.5,
   guestRef: 'g-9',
   name: 'Lê Thị C',
   via: 'qr',
@@ -24,9 +38,34 @@ const found = (ref: string, over: Partial<GuestMatch> = {}): ApiEnvelope<GuestMa
 });
 const offline = () => new ApiError('network', 'Network request failed');
 
+/**
+ * Change notices between the queues of one test, as a BroadcastChannel carries them between
+ * tabs: each gets its own end, and hears what the others post.
+ */
+function changeBus() {
+  const ends = new Set<{ hear: Set<() => void> }>();
+  return (): QueueChanges => {
+    const end = { hear: new Set<() => void>() };
+    ends.add(end);
+    return {
+      post: () => ends.forEach((e) => e !== end && e.hear.forEach((l) => l())),
+      subscribe(listener) {
+        end.hear.add(listener);
+        return () => end.hear.delete(listener);
+      },
+    };
+  };
+}
+
 /** A queue over fake storage and a fake service whose answers a test sets per call. */
-function makeQueue(items: QueueItem[], disk = fakeStorage()) {
+function makeQueue(
+  items: QueueItem[],
+  disk = fakeStorage(),
+  shared: { lock?: ReplayLock; changes?: QueueChanges } = {},
+) {
   jest.useFakeTimers();
+  /** Guests the fake service has checked in, as its guest search shows them. */
+  const checkedIn = new Set<string>();
   const calls: string[] = [];
   const lines: string[] = [];
   const counted: string[] = [];
@@ -45,10 +84,29 @@ function makeQueue(items: QueueItem[], disk = fakeStorage()) {
       calls.push('me');
       return { events: [] };
     }),
+    searchGuests: jest.fn(
+      async (_ev: string, query: string): Promise<ApiEnvelope<GuestSearchItem[]>> => {
+        calls.push(`search ${query}`);
+        return {
+          status: 'success',
+          data: [
+            { guest_ref: 'g-other', name: query, organization: null, in_event: true },
+            ...['g-9', 'g-1'].map((ref) => ({
+              guest_ref: ref,
+              name: query,
+              organization: null,
+              in_event: true,
+              checked_in_at: checkedIn.has(ref) ? '2026-11-01T01:00:00Z' : null,
+            })),
+          ],
+        };
+      },
+    ),
   };
   const queue = new OfflineQueue({
-    eventId: 'ev-1',
     storage: disk.storage,
+    lock: shared.lock ?? processLock(),
+    changes: shared.changes ?? changeBus()(),
     api,
     manage,
     timers: globalTimers,
@@ -58,6 +116,7 @@ function makeQueue(items: QueueItem[], disk = fakeStorage()) {
   });
   return {
     queue,
+    checkedIn,
     counted,
     api,
     calls,
@@ -138,7 +197,7 @@ describe('offline queue replay', () => {
     await q.seed();
     await q.settle();
     expect(q.ids()).toEqual([]);
-    expect(q.counted).toEqual(['ev-1 g-INV-2', 'ev-1 g-9']);
+    expect(q.counted).toEqual(['ev-1 g-9', 'ev-1 g-INV-2']);
   });
 
   it('sends a stored check-in as it was, with its signature', async () => {
@@ -260,6 +319,162 @@ describe('offline queue replay', () => {
     await q.queue.start();
     await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS * 3);
     expect(q.api.me).not.toHaveBeenCalled();
+  });
+});
+
+describe('offline queue replay, sent once', () => {
+  /** A check-in whose call went out at the door and got no answer. */
+  const doorCheckin = (over: Partial<QueuedCheckin> = {}): QueueItem => ({
+    kind: 'checkin',
+    id: 'c9',
+    eventId: 'ev-1',
+    at: 3,
+    sent: true,
+    guestRef: 'g-9',
+    name: 'Lê Thị C',
+    guestCode: 'T0009',
+    via: 'face',
+    score: 0.8,
+    ...over,
+  });
+
+  it.each([
+    ['checked in already: not sent again', true, ['me', 'search T0009']],
+    ['not checked in: sent', false, ['me', 'search T0009', 'checkin g-9']],
+  ])('asks the guest search before resending a check-in (%s)', async (_n, inAlready, calls) => {
+    const q = makeQueue([doorCheckin()]);
+    if (inAlready) q.checkedIn.add('g-9');
+    await q.seed();
+    await q.settle();
+    expect(q.calls).toEqual(calls);
+    expect(q.ids()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no row of the answer is the guest',
+      (q: Q) => q.api.searchGuests.mockResolvedValueOnce({ status: 'success', data: [] }),
+    ],
+    [
+      'the rows carry no check-in time',
+      (q: Q) =>
+        q.api.searchGuests.mockResolvedValueOnce({
+          status: 'success',
+          data: [{ guest_ref: 'g-9', name: 'C', organization: null, in_event: true }],
+        }),
+    ],
+    [
+      'the search fails on the server',
+      (q: Q) => q.api.searchGuests.mockRejectedValueOnce(new ApiError('http', 'Bad Gateway', 502)),
+    ],
+  ])('sends it when the search cannot tell (%s), and says so', async (_n, answer) => {
+    const q = makeQueue([doorCheckin({ guestCode: undefined })]);
+    answer(q);
+    await q.seed();
+    await q.settle();
+    expect(q.api.searchGuests).toHaveBeenCalledWith('ev-1', 'Lê Thị C');
+    expect(q.api.checkin).toHaveBeenCalledTimes(1);
+    expect(q.lines).toContain('[hàng đợi] không rõ Lê Thị C (face) đã check-in chưa → gửi lại');
+  });
+
+  it('stops when the search gets no answer, and sends nothing', async () => {
+    const q = makeQueue([doorCheckin()]);
+    q.api.searchGuests.mockRejectedValueOnce(offline());
+    await q.seed();
+    await q.settle();
+    expect(q.api.checkin).not.toHaveBeenCalled();
+    expect(q.ids()).toEqual(['c9']);
+  });
+
+  it.each([
+    ['a stored check-in', { ...signedCheckin }],
+    ['a code', code(1)],
+  ])(
+    'marks %s as sent before its call, so a reload asks instead of resending',
+    async (_n, item) => {
+      const q = makeQueue([item]);
+      // The service records the check-in; its answer never comes back.
+      q.api.checkin.mockImplementationOnce(async (_e, ref) => {
+        q.calls.push(`checkin ${ref}`);
+        q.checkedIn.add(ref);
+        throw new ApiError('timeout', 'Quá 10000ms không phản hồi');
+      });
+      q.api.qr.mockImplementation(async (_e, c) => {
+        q.calls.push(`qr ${c}`);
+        return found('g-1', q.checkedIn.has('g-1') ? { already_checked_in: true } : {});
+      });
+      await q.seed();
+      await q.settle();
+      expect(q.disk.items.get(item.id)).toMatchObject({ sent: true });
+      q.queue.dispose();
+
+      // The page is reloaded: the next opening finds the item and asks first.
+      const next = makeQueue([], q.disk);
+      next.checkedIn.add('g-9');
+      next.checkedIn.add('g-1');
+      next.api.qr.mockImplementation(async () => found('g-1', { already_checked_in: true }));
+      await next.queue.start();
+      await next.settle();
+      expect(next.api.checkin).not.toHaveBeenCalled();
+      expect(next.ids()).toEqual([]);
+      expect(q.api.checkin).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('two tabs on one profile: every guest of both is recorded, each once', async () => {
+    const disk = fakeStorage();
+    const bus = changeBus();
+    const lock = processLock();
+    const tabA = makeQueue([code(1), code(2)], disk, { lock, changes: bus() });
+    const tabB = makeQueue([code(3), code(4)], disk, { lock, changes: bus() });
+    for (const tab of [tabA, tabB]) {
+      tab.api.me.mockRejectedValue(offline());
+      await tab.queue.start();
+    }
+    await tabA.seed();
+    await tabB.seed();
+    await tabA.settle();
+    expect(tabA.ids()).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(tabB.ids()).toEqual(['q1', 'q2', 'q3', 'q4']);
+
+    // The service comes back and both tabs hear it at once.
+    tabA.queue.serviceAnswered();
+    tabB.queue.serviceAnswered();
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS * 2);
+    const recorded = [...tabA.api.checkin.mock.calls, ...tabB.api.checkin.mock.calls].map(
+      (c) => c[1],
+    );
+    expect(recorded.sort()).toEqual(['g-INV-1', 'g-INV-2', 'g-INV-3', 'g-INV-4']);
+    expect([tabA.ids(), tabB.ids()]).toEqual([[], []]);
+  });
+
+  it('sends the items of other events too, each to its own event; an unknown one waits alone', async () => {
+    const q = makeQueue([code(1, 'ev-old'), code(2, 'ev-gone'), code(3)]);
+    q.api.qr.mockImplementation(async (ev, c) => {
+      q.calls.push(`qr ${ev} ${c}`);
+      if (ev === 'ev-gone') throw new ApiError('not_found', 'Không tìm thấy', 404);
+      return found(`g-${c}`);
+    });
+    await q.seed();
+    await q.settle();
+    expect(q.api.checkin.mock.calls.map((c) => `${c[0]} ${c[1]}`)).toEqual([
+      'ev-old g-INV-1',
+      'ev-1 g-INV-3',
+    ]);
+    expect(q.ids()).toEqual(['q2']);
+  });
+
+  it('never sends a signed check-in without the signature it was kept with', async () => {
+    const q = makeQueue([signedCheckin]);
+    q.api.me.mockRejectedValueOnce(offline());
+    await q.seed();
+    await q.settle();
+    q.disk.signatures.clear();
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(q.api.checkin).not.toHaveBeenCalled();
+    expect(q.lines).toContain(
+      '[hàng đợi] ✗ Lê Thị C (qr): chữ ký đã lưu bị mất → bỏ khỏi hàng đợi',
+    );
   });
 });
 

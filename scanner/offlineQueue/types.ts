@@ -1,30 +1,47 @@
 // Spelled out rather than imported: the controller's types import this file.
 type Via = 'face' | 'qr';
 
-/** A QR code read while the service could not be reached; looked up again on replay. */
-export interface QueuedCode {
-  kind: 'qr';
+interface QueuedBase {
   id: string;
-  /** ms, when it was read. */
+  /** The event the item was read for; its replay goes to that event, whichever is on show. */
+  eventId: string;
+  /** ms, when it was kept. */
   at: number;
+  /**
+   * A call that may have checked the guest in went out and its answer is unknown: the replay
+   * asks the service about the guest before sending again.
+   */
+  sent?: boolean;
+}
+
+/** A QR code read while the service could not be reached; looked up again on replay. */
+export interface QueuedCode extends QueuedBase {
+  kind: 'qr';
   code: string;
 }
 
 /** A check-in call that got no answer, kept as it was sent (with its signature). */
-export interface QueuedCheckin {
+export interface QueuedCheckin extends QueuedBase {
   kind: 'checkin';
-  id: string;
-  at: number;
   guestRef: string;
-  /** For the log and the list only. */
+  /** For the log, the list and the guest search that tells whether the guest is already in. */
   name: string;
+  guestCode?: string;
   via: Via;
   score?: number;
   scanId?: string;
+  /** Only on the way in and while held in memory unsaved; storage keeps it apart. */
   signature?: string;
+  /** A signature is stored with the item (read back only to send it). */
+  signed?: boolean;
 }
 
 export type QueueItem = QueuedCode | QueuedCheckin;
+
+/** The signature text an item carries on its way into storage. */
+export function signatureOf(item: QueueItem): string | undefined {
+  return item.kind === 'checkin' && item.signature ? item.signature : undefined;
+}
 
 /** What `keep` did with an item. */
 export type KeepResult =
