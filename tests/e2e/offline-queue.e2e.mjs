@@ -1,6 +1,6 @@
-// The offline queue: with the service gone, five QR codes and one signed check-in are kept on
-// amber cards; they survive a reload, and once the service is back it has recorded exactly
-// those six check-ins, once each.
+// The offline queue: with the service gone, one signed check-in and (with signatures off) five
+// QR codes are kept on amber cards; they survive a reload, and once the service is back it has
+// recorded exactly those six check-ins, once each.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -107,6 +107,18 @@ describe('offline queue', () => {
     assert.match(text, new RegExp(SIGNER.name));
     assert.doesNotMatch(text, /thành công|Đã check-in/);
     await chip(page).getByText('Chờ gửi: 1').waitFor({ timeout: 5000 });
+
+    // A code cannot bring its guest to the pad later: codes are kept only with signatures off.
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('orvanta.settings.v1'));
+      localStorage.setItem(
+        'orvanta.settings.v1',
+        JSON.stringify({ ...stored, signatureEnabled: false }),
+      );
+    });
+    await page.reload();
+    await waitForPath(page, '/scanner');
+    await chip(page).getByText('Chờ gửi: 1').waitFor({ timeout: 15000 });
 
     for (const [i, code] of CODES.entries()) {
       await showCode(page, code);
