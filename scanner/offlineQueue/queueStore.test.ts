@@ -104,13 +104,15 @@ describe('QueueStore', () => {
     expect(lines.some((l) => l.startsWith('[hàng đợi] không ghi được'))).toBe(true);
   });
 
-  // Each write in turn lands 6 s late, past its deadline, while newer writes are asked for.
+  // Each write in turn lands 6 s late, past every caller's deadline, while newer writes are
+  // asked for: what lands, lands in the order asked, and none after the late one.
   it.each([
-    ['the keep of the second item', 1],
-    ['the removal of the first', 2],
-    ['the keep of the third', 3],
-    ['the mark on the third', 4],
-  ])('a late write (%s) never lands after a newer one', async (_name, lateAt) => {
+    ['the keep of the second item', 1, ['put q2'], ['q1', 'q2']],
+    ['the removal of the first', 2, ['put q2', 'remove q1'], ['q2']],
+    ['the keep of the third', 3, ['put q2', 'remove q1', 'put q3'], ['q2', 'q3']],
+    ['the mark on the third', 4, ['put q2', 'remove q1', 'put q3', 'update q3'], ['q2', 'q3']],
+    ['none', 0, ['put q2', 'remove q1', 'put q3', 'update q3', 'remove q2'], ['q3']],
+  ])('a late write (%s) never lands after a newer one', async (_name, lateAt, landed, after) => {
     jest.useFakeTimers();
     const { store, disk } = makeStore();
     await store.keep(code(1));
@@ -124,16 +126,9 @@ describe('QueueStore', () => {
     ];
     await jest.advanceTimersByTimeAsync(20000);
     await Promise.all(asked);
-    expect(disk.writes.slice(1)).toEqual([
-      'put q2',
-      'remove q1',
-      'put q3',
-      'update q3',
-      'remove q2',
-    ]);
+    expect(disk.writes.slice(1)).toEqual(landed);
     jest.useRealTimers();
-    const again = await restart(disk);
-    expect(again.store.items.getSnapshot()).toEqual([{ ...code(3), sent: true }]);
+    expect((await restart(disk)).ids()).toEqual(after);
   });
 
   it('two openings on one storage (two tabs) never drop what the other kept', async () => {

@@ -1,7 +1,7 @@
-import { withDeadline } from '../../core/deadline';
 import { errorText } from '../../core/errorText';
 import { createStore, type Store } from '../../core/store';
 import type { Timers } from '../../core/timers';
+import { createWriteLane, type WriteLane } from '../../core/writeLane';
 import type { QueueChanges } from './sharing';
 import type { QueueStorage } from './storage';
 import type { KeepResult, QueueItem } from './types';
@@ -62,14 +62,14 @@ function withoutSignature(item: QueueItem): QueueItem {
 
 /**
  * The stored queue of this profile (every event), mirrored in memory without signatures.
- * Each item is its own record, so writers never rewrite each other's items. Storage calls run
- * one after another, each starting only once the one before has really settled: a call that
- * missed its deadline and lands late can never land after a newer one.
+ * Each item is its own record, so writers never rewrite each other's items. Storage calls go
+ * through one write lane: a call that missed its deadline and lands late can never land after
+ * a newer one.
  */
 export class QueueStore {
   readonly items: Store<readonly QueueItem[]>;
   private readonly max: number;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly lane: WriteLane;
   /** What the last listing found. */
   private stored: QueueItem[] = [];
   /** Kept here and not yet confirmed in storage (with their signatures). */
@@ -79,6 +79,7 @@ export class QueueStore {
 
   constructor(private readonly options: QueueStoreOptions) {
     this.max = options.max ?? MAX_QUEUE_ITEMS;
+    this.lane = createWriteLane({ ms: STORAGE_TIMEOUT_MS, timers: options.timers });
     this.items = createStore<readonly QueueItem[]>([]);
   }
 
@@ -245,15 +246,12 @@ export class QueueStore {
     this.items.set(all.sort(byAge));
   }
 
-  /** Runs storage calls strictly in order; the caller's wait is bounded, the order is not. */
+  /**
+   * Storage calls strictly in order: each starts only once the one before has really settled,
+   * and one whose caller gave up while it waited never runs.
+   */
   private ordered<T>(stage: string, work: () => Promise<T>): Promise<T> {
-    const turn = this.tail.then(work);
-    this.tail = turn.catch(() => {});
-    return withDeadline(() => turn, {
-      stage: `hàng đợi ${stage}`,
-      ms: STORAGE_TIMEOUT_MS,
-      timers: this.options.timers,
-    });
+    return this.lane.run(`hàng đợi ${stage}`, work);
   }
 }
 
