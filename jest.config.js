@@ -13,6 +13,9 @@ const appProject = (name, preset, extra = {}) => ({
 });
 
 module.exports = {
+  // A screen test's first render loads and transforms the whole screen; on a cold cache on a
+  // busy machine that alone can pass jest's 5 s default.
+  testTimeout: 20000,
   projects: [
     // Android-side modules (resolves *.native.*).
     appProject('native', 'jest-expo/android', {
