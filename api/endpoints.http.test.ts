@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { updateSettings } from '../core/settings';
 import {
+  type Answer,
   DEFAULT_DEVICE_TOKEN,
   startTestService,
   type TestService,
@@ -308,18 +309,27 @@ describe('answers', () => {
     expect(error?.kind).toBe('http');
   });
 
-  it('smsResult fails when a 2xx answer is not JSON, so the relay reports again', async () => {
+  it.each<[string, boolean, Answer]>([
+    ['an empty 200', true, { status: 200, body: '' }],
+    ['a 204', true, { status: 204 }],
+    ['a 200 with plain text', true, { status: 200, text: 'OK' }],
+    ['a portal page with 200', false, { status: 200, html: '<title>Wi-Fi login</title>' }],
+    ['a page sent as plain text', false, { status: 200, text: ' <!doctype html><p>Wi-Fi' }],
+  ])('smsResult answered with %s completes: %p', async (_n, completes, answer) => {
     service.data.smsJobs.push({ id: 5, to: '0900000000', text: 'Mời', state: 'pending' });
-    service.reply(
-      'POST',
-      '/sms/5/result',
-      { status: 200, html: '<title>Wi-Fi login</title>' },
-      { times: 1 },
+    service.reply('POST', '/sms/5/result', answer, { times: 1 });
+    const outcome = await api.smsResult(5, 'sent').then(
+      () => 'completed',
+      (e: unknown) => e,
     );
-    const error = await rejection(api.smsResult(5, 'sent'));
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error?.kind).toBe('http');
-    await expect(api.smsResult(5, 'sent')).resolves.toMatchObject({ status: 'success' });
+    if (completes) {
+      expect(outcome).toBe('completed');
+    } else {
+      // A page never reached the service: the relay reports again.
+      expect(outcome).toBeInstanceOf(ApiError);
+      expect((outcome as ApiError).kind).toBe('http');
+    }
+    expect(service.calls('POST', '/sms/5/result')).toHaveLength(1);
   });
 
   it('me with a refused credential fails as unauthorized', async () => {

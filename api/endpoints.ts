@@ -160,11 +160,9 @@ async function smsPending(limit = 10): Promise<ApiEnvelope<PendingSms[]>> {
 async function smsResult(id: number | string, status: string, error?: string): Promise<unknown> {
   const json: Record<string, string> = { status };
   if (error) json.error = error;
-  // The id comes from the service: encode it like every other path segment.
-  const body = await request(`/sms/${enc(String(id))}/result`, { method: 'POST', json });
-  // A 2xx page that is not JSON (a captive portal) never reached the service: the relay retries.
-  if (body === undefined) throw new ApiError('http', 'Máy chủ trả lời không đúng định dạng');
-  return body;
+  // The id comes from the service: encode it like every other path segment. Any 2xx the
+  // service sends completes the report, an empty one included; a portal's page does not.
+  return request(`/sms/${enc(String(id))}/result`, { method: 'POST', json, refusePage: true });
 }
 
 /** The check-in service, one operation per call. */

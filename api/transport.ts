@@ -41,6 +41,11 @@ export interface RequestOptions {
   /** Limit of the whole call, reading of the body included. */
   timeoutMs?: number;
   conn?: ConnectionOverride;
+  /**
+   * A 2xx answer that is an HTML page fails instead of completing with no body: it came from
+   * something in the way (a captive portal), not from the service. An empty body still completes.
+   */
+  refusePage?: boolean;
 }
 
 /** Base address without its trailing slashes, then the path as given. */
@@ -126,6 +131,11 @@ export async function readBodyText(response: Response, limit = MAX_BODY_BYTES): 
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+function isHtmlPage(response: Response, text: string): boolean {
+  const type = response.headers?.get?.('content-type') ?? '';
+  return /html/i.test(type) || text.trimStart().startsWith('<');
 }
 
 function parseJson(text: string): unknown {
@@ -218,7 +228,12 @@ export async function request<T = unknown>(
   if (status === 401) throw new ApiError('unauthorized', 'Token không hợp lệ', 401);
   if (status === 404) throw new ApiError('not_found', bodyError(data) ?? 'Không tìm thấy', 404);
   if (isObject(data) && typeof data.status === 'string') return data as T;
-  if (status >= 200 && status <= 299) return data as T | undefined;
+  if (status >= 200 && status <= 299) {
+    if (options.refusePage && data === undefined && isHtmlPage(response, text)) {
+      throw new ApiError('http', 'Máy chủ trả lời không đúng định dạng', status);
+    }
+    return data as T | undefined;
+  }
   throw new ApiError('http', bodyError(data) ?? response.statusText ?? '', status);
 }
 
