@@ -123,14 +123,17 @@ export const vi: Readonly<Record<string, string>> = {
   playFaceFailSound: 'Phát âm cảnh báo khi khuôn mặt không khớp',
   connectedAs: 'Đã kết nối: {device} — {organizer}',
   tokenInvalid: 'Mã thiết bị không hợp lệ hoặc đã bị thu hồi. Vui lòng nhập lại.',
-  tokenImportBadAddress:
-    'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.',
-  tokenImportBadToken:
-    'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).',
+  tokenImportBadAddress: 'Địa chỉ máy chủ trong mã không dùng được: {reason}',
+  tokenUnsendable:
+    'Mã thiết bị chứa ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu).',
   tokenImportServer: 'Mã này dùng máy chủ {url} — kiểm tra trước khi lưu.',
   saveFailed: 'Không lưu được cài đặt: {error}',
   baseUrlInvalid: 'Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ {example}',
-  delayInvalid: 'Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.',
+  baseUrlControl: 'Địa chỉ có dấu xuống dòng hoặc ký tự điều khiển — gõ lại trên một dòng.',
+  baseUrlUnreadable: 'Không đọc được địa chỉ này — kiểm tra tên máy chủ và số cổng, ví dụ {example}',
+  baseUrlZone: 'Địa chỉ IPv6 kèm phần vùng (%…) không dùng được — bỏ phần từ dấu % đến dấu ].',
+  baseUrlUserPart: 'Địa chỉ không được có phần trước dấu @ — phần đó che máy chủ thật sẽ được gọi.',
+  baseUrlNumericHost: 'Địa chỉ IP phải viết đủ bốn số thập phân, không có số 0 ở đầu, ví dụ 192.168.1.10.',
   settingsInvalid: 'Chưa lưu — sửa các ô báo lỗi ở trên.',
   checkUpdate: 'Kiểm tra bản mới',
   smsEnabled: 'Gửi SMS mời khách bằng SIM máy này',

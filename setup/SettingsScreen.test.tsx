@@ -254,12 +254,21 @@ describe('SettingsScreen save', () => {
     ['60', 60],
     [' .5 ', 0.5],
     ['1e1', 10],
+    ['-1', 0],
+    ['75', 60],
+    ['abc', 3],
+    ['1,5,0', 3],
   ])('stores the delay text "%s" as %p', async (text, stored) => {
     await open({ token: 'dev', delaySec: 7 });
     expect(screen.getByTestId('settings-delay')).toHaveDisplayValue('7');
     type('settings-delay', text);
     await save();
     expect(getSettings().delaySec).toBe(stored);
+  });
+
+  it('fills the delay field from the stored number', async () => {
+    await open({ token: 'dev', delaySec: 2.5 });
+    expect(screen.getByTestId('settings-delay')).toHaveDisplayValue('2.5');
   });
 
   it.each<[string, boolean, () => void]>([
@@ -361,20 +370,32 @@ describe('SettingsScreen save', () => {
 });
 
 describe('SettingsScreen refuses what cannot work', () => {
-  const ADDRESS_ERROR = `Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ ${DEFAULT_BASE_URL}`;
-  const DELAY_ERROR = 'Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.';
+  const SCHEME_ERROR = `Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ ${DEFAULT_BASE_URL}`;
+  const UNREADABLE_ERROR = `Không đọc được địa chỉ này — kiểm tra tên máy chủ và số cổng, ví dụ ${DEFAULT_BASE_URL}`;
 
-  it.each<[string, string, string, string]>([
-    ['an address that is no address', ADDRESS_FIELD, 'not a url', ADDRESS_ERROR],
-    ['an address of another scheme', ADDRESS_FIELD, 'ftp://h.example/api', ADDRESS_ERROR],
-    ['an address without a host', ADDRESS_FIELD, 'https://', ADDRESS_ERROR],
-    ['a negative delay', 'settings-delay', '-5', DELAY_ERROR],
-    ['a delay over a minute', 'settings-delay', '75', DELAY_ERROR],
-    ['a delay that is no number', 'settings-delay', 'abc', DELAY_ERROR],
-    ['a delay with two commas', 'settings-delay', '1,5,0', DELAY_ERROR],
-  ])('%s: an error at the field, nothing saved', async (_n, field, text, error) => {
+  it.each<[string, string, string]>([
+    ['an address that is no address', 'not a url', SCHEME_ERROR],
+    ['an address of another scheme', 'ftp://h.example/api', SCHEME_ERROR],
+    ['an address without a host', 'https://', UNREADABLE_ERROR],
+    [
+      'an IPv6 address with a zone',
+      'http://[fe80::1%25eth0]:8080/api',
+      'Địa chỉ IPv6 kèm phần vùng (%…) không dùng được — bỏ phần từ dấu % đến dấu ].',
+    ],
+    [
+      'a user part before the host',
+      'https://portal.example.com@evil.example/api',
+      'Địa chỉ không được có phần trước dấu @ — phần đó che máy chủ thật sẽ được gọi.',
+    ],
+    [
+      'a number that reaches another host',
+      'http://2130706433/api',
+      'Địa chỉ IP phải viết đủ bốn số thập phân, không có số 0 ở đầu, ví dụ 192.168.1.10.',
+    ],
+  ])('%s: its own reason at the field, nothing saved', async (_n, text, error) => {
     await open({ token: 'dev', delaySec: 7, baseUrl: 'https://h.example/api' });
-    type(field, text);
+    type(ADDRESS_FIELD, text);
+    type('settings-delay', '5');
     fireEvent.press(button('Lưu & chọn sự kiện'));
     expect(await screen.findByText(error)).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('Chưa lưu — sửa các ô báo lỗi ở trên.')).toBeTruthy();
@@ -382,18 +403,41 @@ describe('SettingsScreen refuses what cannot work', () => {
     expect(replace).not.toHaveBeenCalled();
     expect(getSettings()).toMatchObject({ delaySec: 7, baseUrl: 'https://h.example/api' });
     // Editing the field takes its error away.
-    type(field, field === ADDRESS_FIELD ? 'https://h.example/api' : '5');
+    type(ADDRESS_FIELD, 'https://h.example/api');
     expect(screen.queryByText(error)).toBeNull();
     await save();
   });
 
-  it.each<[string, string, string, string]>([
-    ['both fields at fault: the address, the first', 'not a url', '-5', ADDRESS_FIELD],
-    ['only the delay at fault: the delay', 'https://h.example/api', '-5', 'settings-delay'],
-  ])('moves the focus to the first field at fault, %s', async (_n, address, delay, focused) => {
+  it.each([
+    'https://sựkiện.vn/api/app/v1',
+    'http://kiosk_server/api',
+    'https://portal.example.com/api/sự-kiện',
+  ])('tests and stores the usable address %s', async (address) => {
+    me.mockResolvedValue(profile);
+    await open({ token: 'dev', baseUrl: 'https://h.example/api' });
+    type(ADDRESS_FIELD, ` ${address} `);
+    fireEvent.press(button('Kiểm tra kết nối'));
+    await screen.findByText('Đã kết nối: Kiosk A — BTC X');
+    expect(me).toHaveBeenCalledWith(expect.objectContaining({ baseUrl: address }));
+    await save();
+    expect(getSettings().baseUrl).toBe(address);
+  });
+
+  it('never lets the stored address block a save of the other settings', async () => {
+    // Stored by an older version whose check was looser.
+    await open({ token: 'dev', baseUrl: 'http://[fe80::1%25eth0]/api', delaySec: 7, event });
+    type('settings-delay', '5');
+    await save();
+    expect(getSettings()).toMatchObject({
+      baseUrl: 'http://[fe80::1%25eth0]/api',
+      delaySec: 5,
+      event,
+    });
+  });
+
+  it('moves the focus to the address field at fault', async () => {
     await open({ token: 'dev' });
-    type(ADDRESS_FIELD, address);
-    type('settings-delay', delay);
+    type(ADDRESS_FIELD, 'not a url');
     const instance = (id: string) =>
       screen.UNSAFE_getAllByType(TextInput).find((i) => i.props.testID === id)?.instance;
     fireEvent.press(button('Lưu & chọn sự kiện'));
@@ -401,14 +445,14 @@ describe('SettingsScreen refuses what cannot work', () => {
     // The entries share one mocked focus: which entry it was called on tells.
     const focusCalls = (instance(ADDRESS_FIELD).focus as jest.Mock).mock.contexts;
     expect(focusCalls).toHaveLength(1);
-    expect(focusCalls[0] === instance(focused)).toBe(true);
+    expect(focusCalls[0] === instance(ADDRESS_FIELD)).toBe(true);
   });
 
   it('tests no connection with an address that cannot work', async () => {
     await open({ token: 'dev' });
     type(ADDRESS_FIELD, 'not a url');
     fireEvent.press(button('Kiểm tra kết nối'));
-    expect(await screen.findByText(ADDRESS_ERROR)).toBeTruthy();
+    expect(await screen.findByText(SCHEME_ERROR)).toBeTruthy();
     expect(me).not.toHaveBeenCalled();
   });
 });
@@ -552,9 +596,9 @@ describe('SettingsScreen device token import', () => {
 
   const KEEP = 'https://keep.example';
   const newServer = (url: string) => `Mã này dùng máy chủ ${url} — kiểm tra trước khi lưu.`;
-  const BAD_ADDRESS =
-    'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.';
-  const BAD_TOKEN = 'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).';
+  const BAD_ADDRESS = `Địa chỉ máy chủ trong mã không dùng được: Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ ${DEFAULT_BASE_URL}`;
+  const BAD_TOKEN =
+    'Mã thiết bị chứa ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu).';
 
   it.each<[string, string | Error, string, string, string | null]>([
     [
@@ -592,6 +636,7 @@ describe('SettingsScreen device token import', () => {
       BAD_ADDRESS,
     ],
     ['a token with a line break is refused', '?token=t%0D%0Ax', 'old', KEEP, BAD_TOKEN],
+    ['a token with a blank inside is taken', '?token=a%20b+c', 'a b+c', KEEP, null],
   ])('paste: %s', async (_n, clip, token, address, notice) => {
     if (clip instanceof Error) clipboard.mockRejectedValueOnce(clip);
     else clipboard.mockResolvedValueOnce(clip);
@@ -670,7 +715,7 @@ describe('SettingsScreen token scan', () => {
       '?token=t&base_url=file%3A%2F%2F%2Fetc',
       'old',
       'https://keep.example',
-      'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.',
+      `Địa chỉ máy chủ trong mã không dùng được: Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ ${DEFAULT_BASE_URL}`,
     ],
   ])('closes the dialog, then: %s', async (_n, scanned, token, address, notice) => {
     mockScanText = scanned;

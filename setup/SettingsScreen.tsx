@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useMemo, useRef, useState } from 'react';
+import { type RefObject, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -71,7 +71,6 @@ export function SettingsScreen() {
   // Shown once a test or save found them; editing a field clears its own.
   const [errors, setErrors] = useState<FormErrors>({});
   const addressField = useRef<TextInput>(null);
-  const delayField = useRef<TextInput>(null);
   const [testing, setTesting] = useState(false);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
@@ -117,15 +116,19 @@ export function SettingsScreen() {
     importTokenText(text);
   };
 
+  const fieldRefs: Record<keyof FormErrors, RefObject<TextInput | null>> = {
+    baseUrl: addressField,
+  };
+
   /** Shows what cannot work; true when the form is fit to be used. */
   const checkForm = (fields: (keyof FormErrors)[]) => {
-    const found = formErrors(form);
+    const found = formErrors(form, getSettings());
     const shown: FormErrors = {};
     for (const f of fields) shown[f] = found[f];
     setErrors(shown);
     // The first field at fault takes the focus, which also brings it into view.
     const first = fields.find((f) => shown[f]);
-    if (first) (first === 'baseUrl' ? addressField : delayField).current?.focus();
+    if (first) fieldRefs[first].current?.focus();
     return !hasErrors(shown);
   };
 
@@ -155,7 +158,7 @@ export function SettingsScreen() {
 
   const save = async () => {
     if (saveDisabled(form)) return;
-    if (!checkForm(['baseUrl', 'delay'])) {
+    if (!checkForm(['baseUrl'])) {
       setStatus({ text: t('settingsInvalid'), ok: false });
       return;
     }
@@ -317,16 +320,12 @@ export function SettingsScreen() {
           </Field>
 
           <View style={local.spacer} />
-          <Field label={t('delaySec')} error={errors.delay}>
+          <Field label={t('delaySec')}>
             <Input
               value={form.delayText}
-              onChangeText={(delayText) => {
-                setErrors((e) => ({ ...e, delay: undefined }));
-                edit({ delayText });
-              }}
+              onChangeText={(delayText) => edit({ delayText })}
               keyboardType="decimal-pad"
               style={local.delay}
-              ref={delayField}
               testID="settings-delay"
             />
           </Field>

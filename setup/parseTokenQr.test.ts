@@ -1,6 +1,7 @@
-import { URL as NodeUrl } from 'node:url';
+import { domainToASCII, URL as NodeUrl } from 'node:url';
 
 import { parseTokenQr, TokenImportError, type TokenImport } from './parseTokenQr';
+import { type AddressProblem, addressProblemText } from './serviceAddress';
 
 describe('parseTokenQr', () => {
   it.each<[string, string, TokenImport]>([
@@ -33,6 +34,19 @@ describe('parseTokenQr', () => {
     ['JSON empty token', '{"token":""}', { token: '' }],
     ['JSON token not decoded', '{"token":"a%20b"}', { token: 'a%20b' }],
     ['JSON numeric token is taken whole', ' {"token":5} ', { token: '{"token":5}' }],
+    [
+      'JSON numeric token after a blank is taken whole',
+      '{"token": 123}',
+      { token: '{"token": 123}' },
+    ],
+    ['a decoded space stays, + stays', '?token=a%20b+c', { token: 'a b+c' }],
+    ['a JSON token with blanks around it, unchanged', '{"token":" t "}', { token: ' t ' }],
+    ['a bare token with a blank inside', ' dev abc ', { token: 'dev abc' }],
+    [
+      'an address with blanks around it',
+      '{"token":"t","base_url":" https://a.example "}',
+      { token: 't', baseUrl: ' https://a.example ' },
+    ],
     ['JSON list is taken whole', '["token"]', { token: '["token"]' }],
     ['JSON bare string is taken whole', '"abc"', { token: '"abc"' }],
     [
@@ -73,42 +87,66 @@ describe('parseTokenQr', () => {
     expect(() => parseTokenQr(input)).toThrow();
   });
 
-  const BAD_TOKEN = 'Mã thiết bị chứa ký tự không hợp lệ (dấu cách, xuống dòng hoặc chữ có dấu).';
-  const BAD_ADDRESS =
-    'Địa chỉ máy chủ trong mã không hợp lệ — chỉ nhận địa chỉ http:// hoặc https://.';
+  const BAD_TOKEN =
+    'Mã thiết bị chứa ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu).';
+  const badAddress = (problem: AddressProblem) =>
+    `Địa chỉ máy chủ trong mã không dùng được: ${addressProblemText(problem)}`;
 
-  it.each([
-    ['a decoded space', '?token=a%20b', BAD_TOKEN],
+  it.each<[string, string, string]>([
     ['a decoded CR/LF', '?token=abc%0D%0AX-Evil:%201', BAD_TOKEN],
     ['a decoded NUL', '?token=abc%00', BAD_TOKEN],
     ['a decoded DEL', '?token=abc%7F', BAD_TOKEN],
+    ['a decoded tab', '?token=a%09b', BAD_TOKEN],
     ['a letter with a diacritic', '?token=%C3%A1', BAD_TOKEN],
-    ['a JSON token with blanks around it', '{"token":" t "}', BAD_TOKEN],
+    ['a check mark', '{"token":"dev✓"}', BAD_TOKEN],
     ['a JSON token with a line break', '{"token":"a\\nb"}', BAD_TOKEN],
-    ['a bare token with a blank inside', ' dev abc ', BAD_TOKEN],
-    ['a javascript: address', '?token=t&base_url=javascript:alert(1)', BAD_ADDRESS],
-    ['a file: address', '{"token":"t","base_url":"file:///etc/passwd"}', BAD_ADDRESS],
-    ['a data: address', '{"token":"t","baseUrl":"data:text/html,x"}', BAD_ADDRESS],
-    ['an ftp: address', '?token=t&base_url=ftp%3A%2F%2Fh.example', BAD_ADDRESS],
-    ['an address without a host', '{"token":"t","base_url":"https://"}', BAD_ADDRESS],
-    ['a scheme with one slash', '{"token":"t","base_url":"https:/h.example"}', BAD_ADDRESS],
+    ['a javascript: address', '?token=t&base_url=javascript:alert(1)', badAddress('notHttp')],
+    ['a file: address', '{"token":"t","base_url":"file:///etc/passwd"}', badAddress('notHttp')],
+    ['a data: address', '{"token":"t","baseUrl":"data:text/html,x"}', badAddress('notHttp')],
+    ['an ftp: address', '?token=t&base_url=ftp%3A%2F%2Fh.example', badAddress('notHttp')],
+    ['an address without a host', '{"token":"t","base_url":"https://"}', badAddress('unreadable')],
+    [
+      'a scheme with one slash',
+      '{"token":"t","base_url":"https:/h.example"}',
+      badAddress('notHttp'),
+    ],
     [
       'a user part hiding the host',
       '{"token":"t","base_url":"https://a.example@b.example"}',
-      BAD_ADDRESS,
+      badAddress('userPart'),
     ],
-    ['a blank in the host', '?token=t&base_url=https%3A%2F%2Fa%20b.example', BAD_ADDRESS],
-    ['a line break in the path', '?token=t&base_url=https%3A%2F%2Fa.example%2F%0A', BAD_ADDRESS],
-    ['blanks around the address', '{"token":"t","base_url":" https://a.example"}', BAD_ADDRESS],
-    ['a port out of range', '{"token":"t","base_url":"http://a.example:70000"}', BAD_ADDRESS],
-    ['a hex IPv4 host', '{"token":"t","base_url":"http://0x7f.1/api"}', BAD_ADDRESS],
-    ['a single-number IPv4 host', '{"token":"t","base_url":"http://2130706433"}', BAD_ADDRESS],
+    [
+      'a blank in the host',
+      '?token=t&base_url=https%3A%2F%2Fa%20b.example',
+      badAddress('unreadable'),
+    ],
+    [
+      'a line break in the path',
+      '?token=t&base_url=https%3A%2F%2Fa.example%2F%0Aapi',
+      badAddress('control'),
+    ],
+    [
+      'a port out of range',
+      '{"token":"t","base_url":"http://a.example:70000"}',
+      badAddress('unreadable'),
+    ],
+    ['a hex IPv4 host', '{"token":"t","base_url":"http://0x7f.1/api"}', badAddress('numericHost')],
+    [
+      'a single-number IPv4 host',
+      '{"token":"t","base_url":"http://2130706433"}',
+      badAddress('numericHost'),
+    ],
     [
       'an IPv4 host with a leading zero',
       '{"token":"t","base_url":"http://010.0.0.1"}',
-      BAD_ADDRESS,
+      badAddress('numericHost'),
     ],
-    ['a broken IPv6 host', '{"token":"t","base_url":"http://[1.2.3.4]"}', BAD_ADDRESS],
+    ['a broken IPv6 host', '{"token":"t","base_url":"http://[1.2.3.4]"}', badAddress('unreadable')],
+    [
+      'an IPv6 host with a zone',
+      '{"token":"t","base_url":"http://[fe80::1%25eth0]/api"}',
+      badAddress('zone'),
+    ],
   ])('refuses %s with a message', (_name, input, message) => {
     expect(() => parseTokenQr(input)).toThrow(new TokenImportError(message));
   });
@@ -119,6 +157,9 @@ describe('parseTokenQr', () => {
     'http://[::ffff:10.0.0.2]/api',
     'HTTPS://Portal.Example/api?x=1#top',
     'https://h-1.example.vn.',
+    'https://sựkiện.vn/api/app/v1',
+    'http://kiosk_server/api',
+    'https://portal.example.com/api/sự-kiện',
   ])('accepts the address %s', (address) => {
     expect(parseTokenQr(JSON.stringify({ token: 't', base_url: address }))).toEqual({
       token: 't',
@@ -169,54 +210,89 @@ describe('parseTokenQr', () => {
       return text;
     }
 
-    const visibleAscii = (text: string) =>
-      [...text].every((c) => c.charCodeAt(0) > 0x20 && c.charCodeAt(0) < 0x7f);
+    // Blanks and visible ASCII: what a header value carries.
+    const headerSafe = (text: string) =>
+      [...text].every((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) < 0x7f);
 
-    /** The address reaches an http(s) host that reads exactly as written. */
+    /**
+     * The address reaches an http(s) host that reads as written, by the parser in use: a name
+     * as written or as its ASCII form, a bracketed IPv6 address in any spelling, an IPv4
+     * address only exactly as written.
+     */
     function reachesShownHost(address: string): boolean {
-      let url: NodeUrl;
+      const text = address.trim();
+      let url: URL;
       try {
-        url = new NodeUrl(address);
+        url = new URL(text);
       } catch {
         return false;
       }
+      const written = text
+        .replace(/^https?:\/\//i, '')
+        .split(/[/?#\\]/)[0]
+        .replace(/:\d*$/, '')
+        .toLowerCase();
+      const host = url.hostname.toLowerCase();
+      // The parser read an IPv4 address: it must be written exactly so.
+      const numeric = /^\d+(\.\d+){3}$/.test(host);
+      const shownHost = written.startsWith('[')
+        ? host.startsWith('[')
+        : numeric
+          ? written.replace(/\.$/, '') === host
+          : written === host || domainToASCII(written) === domainToASCII(host);
       return (
         (url.protocol === 'http:' || url.protocol === 'https:') &&
-        url.hostname !== '' &&
+        /^https?:\/\//i.test(text) &&
+        host !== '' &&
         url.username === '' &&
         url.password === '' &&
-        address.toLowerCase().startsWith(`${url.protocol}//${url.hostname}`)
+        shownHost
       );
     }
 
-    it('never accepts an unsafe token or an address that is not plain http(s)', () => {
-      const next = random(20260514);
-      const outcomes = { accepted: 0, withAddress: 0, refused: 0 };
-      for (let i = 0; i < 10_000; i++) {
-        const text = mutate(next);
-        let result: TokenImport;
-        try {
-          result = parseTokenQr(text);
-        } catch (e) {
-          expect(e instanceof TokenImportError || e instanceof URIError).toBe(true);
-          outcomes.refused++;
-          continue;
-        }
-        outcomes.accepted++;
-        expect({ text, tokenSafe: visibleAscii(result.token) }).toEqual({ text, tokenSafe: true });
-        if (result.baseUrl) {
-          outcomes.withAddress++;
-          expect({ text, address: result.baseUrl, ok: reachesShownHost(result.baseUrl) }).toEqual({
-            text,
-            address: result.baseUrl,
-            ok: true,
-          });
-        }
-      }
-      // The mutations must exercise both sides, or the property says nothing.
-      expect(outcomes.accepted).toBeGreaterThan(1000);
-      expect(outcomes.withAddress).toBeGreaterThan(500);
-      expect(outcomes.refused).toBeGreaterThan(1000);
+    // The app's parser here is Expo's (the one Android runs); Chromium's behaves as Node's.
+    const platformUrl = globalThis.URL;
+    afterEach(() => {
+      globalThis.URL = platformUrl;
     });
+
+    it.each<[string, typeof URL]>([
+      ['the app parser', platformUrl],
+      ['the browser parser', NodeUrl as unknown as typeof URL],
+    ])(
+      'never accepts an unsafe token or an address that is not plain http(s), with %s',
+      (_p, Parser) => {
+        globalThis.URL = Parser;
+        const next = random(20260514);
+        const outcomes = { accepted: 0, withAddress: 0, refused: 0 };
+        for (let i = 0; i < 10_000; i++) {
+          const text = mutate(next);
+          let result: TokenImport;
+          try {
+            result = parseTokenQr(text);
+          } catch (e) {
+            expect(e instanceof TokenImportError || e instanceof URIError).toBe(true);
+            outcomes.refused++;
+            continue;
+          }
+          outcomes.accepted++;
+          expect({ text, tokenSafe: headerSafe(result.token) }).toEqual({ text, tokenSafe: true });
+          if (result.baseUrl) {
+            outcomes.withAddress++;
+            expect({ text, address: result.baseUrl, ok: reachesShownHost(result.baseUrl) }).toEqual(
+              {
+                text,
+                address: result.baseUrl,
+                ok: true,
+              },
+            );
+          }
+        }
+        // The mutations must exercise both sides, or the property says nothing.
+        expect(outcomes.accepted).toBeGreaterThan(1000);
+        expect(outcomes.withAddress).toBeGreaterThan(500);
+        expect(outcomes.refused).toBeGreaterThan(1000);
+      },
+    );
   });
 });

@@ -1,7 +1,6 @@
 import type { ConnectionOverride } from '../api';
 import { DEFAULT_BASE_URL, type Settings } from '../core/settings';
-import { t } from '../core/strings';
-import { isServiceAddress } from './parseTokenQr';
+import { addressProblem, addressProblemText } from './serviceAddress';
 
 /** The settings screen's private copy of the record; only save and sign-out store it. */
 export interface SettingsForm {
@@ -49,37 +48,31 @@ export function formFromSettings(s: Readonly<Settings>): SettingsForm {
 // least one side), optional exponent.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The delay text read as seconds, NaN when it is no decimal number; blank reads as 0. */
-function readDelay(text: string): number {
-  const normalised = text.replace(',', '.').trim();
-  if (normalised === '') return 0;
-  return DECIMAL.test(normalised) ? Number(normalised) : NaN;
-}
-
-/** Seconds of pause after a recognition: blank or zero gives 3; use only a valid text. */
+/**
+ * Seconds of pause after a recognition, from whatever the field holds: the first comma reads
+ * as a point; a text that is no number, blank or zero gives 3; the rest is held to 0..60.
+ */
 export function parseDelay(text: string): number {
-  const sec = readDelay(text);
-  return sec === 0 ? DELAY_FALLBACK_SEC : sec;
+  const normalised = text.replace(',', '.').trim();
+  const sec = DECIMAL.test(normalised) ? Number(normalised) : NaN;
+  if (Number.isNaN(sec) || sec === 0) return DELAY_FALLBACK_SEC;
+  return Math.min(DELAY_MAX_SEC, Math.max(0, sec));
 }
 
 /** What the form holds that cannot work, by field; empty when it can be tested and saved. */
 export interface FormErrors {
   baseUrl?: string;
-  delay?: string;
 }
 
 /**
- * An address that is not http(s) would fail every call with a misleading message, and a
- * delay that is no number or lies outside 0..60 would be stored as something else.
+ * A typed address that cannot reach the service it names would fail every call with a
+ * misleading message. The stored address is left alone: it never blocks saving the rest.
  */
-export function formErrors(form: SettingsForm): FormErrors {
+export function formErrors(form: SettingsForm, stored: Readonly<Settings>): FormErrors {
   const errors: FormErrors = {};
   const address = form.baseUrl.trim();
-  if (address && !isServiceAddress(address)) {
-    errors.baseUrl = t('baseUrlInvalid', { example: DEFAULT_BASE_URL });
-  }
-  const sec = readDelay(form.delayText);
-  if (!(sec >= 0 && sec <= DELAY_MAX_SEC)) errors.delay = t('delayInvalid');
+  const problem = address && address !== stored.baseUrl ? addressProblem(address) : null;
+  if (problem) errors.baseUrl = addressProblemText(problem);
   return errors;
 }
 

@@ -192,7 +192,7 @@ describe('the setup screens as an operator sees them', () => {
         await scanner.context().close();
       });
 
-      it('the settings refuse an address that is no http(s) address and a negative delay', async () => {
+      it('the settings refuse an unusable address with its own reason, take a usable one, and hold the delay to its range', async () => {
         const stored = { baseUrl: 'https://h.example/api/app/v1', mock: true, delaySec: 3 };
         const page = await open({ settings: stored, path: '/settings' });
         await waitForPath(page, '/settings');
@@ -202,32 +202,33 @@ describe('the setup screens as an operator sees them', () => {
 
         await address.fill('not a url');
         await page.getByRole('button', { name: 'Kiểm tra kết nối' }).click();
-        const addressError = page.getByText(/^Địa chỉ phải bắt đầu bằng http:\/\/ hoặc https:\/\//);
-        await addressError.waitFor();
+        const schemeError = page.getByText(/^Địa chỉ phải bắt đầu bằng http:\/\/ hoặc https:\/\//);
+        await schemeError.waitFor();
         await save.click();
         await page.getByText('Chưa lưu — sửa các ô báo lỗi ở trên.').waitFor();
         assert.equal(await focusedLabel(page), 'Địa chỉ máy chủ (Base URL)', 'the field at fault');
         assert.equal(new URL(page.url()).pathname, '/settings');
         assert.deepEqual(await storedSettings(page), stored);
 
-        await address.fill('https://h.example/api/app/v1');
-        assert.equal(await addressError.count(), 0, 'editing the field clears its error');
-        await delay.fill('-5');
+        // The browser's own parser refuses a zone; the message says so, not "http(s)".
+        await address.fill('http://[fe80::1%25eth0]:8080/api');
+        assert.equal(await schemeError.count(), 0, 'editing the field clears its error');
         await save.click();
-        const delayError = page.getByText('Nhập số giây từ 0 đến 60, ví dụ 3 hoặc 2,5.');
-        await delayError.waitFor();
-        // The field at fault has the focus, and its error stands right under it, in view.
-        assert.equal(await focusedLabel(page), 'Thời gian chờ sau khi nhận diện (giây)');
-        const [errorBox, fieldBox] = [await delayError.boundingBox(), await delay.boundingBox()];
+        const zoneError = page.getByText(/^Địa chỉ IPv6 kèm phần vùng/);
+        await zoneError.waitFor();
+        const [errorBox, fieldBox] = [await zoneError.boundingBox(), await address.boundingBox()];
         assert.ok(errorBox.y - (fieldBox.y + fieldBox.height) < 40, 'error right under the field');
-        assert.ok(errorBox.y + errorBox.height <= viewport.height, `error at y ${errorBox.y}`);
-        assert.equal(new URL(page.url()).pathname, '/settings');
         assert.deepEqual(await storedSettings(page), stored);
 
-        await delay.fill('5');
+        // A name in Vietnamese, a path with letters outside ASCII: usable, stored as typed.
+        const usable = 'https://sựkiện.vn/api/sự-kiện';
+        await address.fill(usable);
+        await delay.fill('-5');
         await save.click();
         await waitForPath(page, '/events');
-        assert.equal((await storedSettings(page)).delaySec, 5);
+        const saved = await storedSettings(page);
+        assert.equal(saved.baseUrl, usable);
+        assert.equal(saved.delaySec, 0, 'a negative delay is held to 0');
         await page.context().close();
       });
 
