@@ -77,6 +77,13 @@ const KEYS = [
   'smsNoPermission',
   'smsPermissionBlocked',
   'smsNotAllowed',
+  'smsJournalUnreadable',
+  'smsJournalUnwritable',
+  'smsJournalHeld',
+  'smsReleaseTitle',
+  'smsReleaseBody',
+  'smsReleaseConfirm',
+  'smsReleaseCancel',
   'settingsTitle',
   'baseUrl',
   'pasteToken',
@@ -182,6 +189,8 @@ const PLACEHOLDERS: Record<string, string[]> = {
   figuresSeconds: ['sec'],
   figuresPeak: ['n'],
   smsChip: ['sent', 'failed'],
+  smsJournalHeld: ['n'],
+  smsReleaseBody: ['n'],
 };
 
 describe('Vietnamese table', () => {

@@ -95,6 +95,14 @@ export const vi: Readonly<Record<string, string>> = {
   smsNoPermission: 'SMS: chưa cấp quyền',
   smsPermissionBlocked: 'SMS: quyền bị chặn — vào Cài đặt ứng dụng → Quyền → SMS → Cho phép',
   smsNotAllowed: 'SMS: thiết bị chưa được bật trên web',
+  smsJournalUnreadable: 'SMS: không đọc được nhật ký gửi tin — tạm dừng',
+  smsJournalUnwritable: 'SMS: không ghi được nhật ký gửi tin — tạm dừng',
+  smsJournalHeld: 'SMS: nhật ký hỏng — đang giữ {n} tin, chạm để xem',
+  smsReleaseTitle: 'Gửi tiếp các tin SMS đang giữ?',
+  smsReleaseBody:
+    'Nhật ký gửi tin trên máy bị hỏng, nên máy không biết {n} tin chưa báo kết quả đã được gửi hay chưa. Nếu gửi tiếp, có khách có thể nhận cùng một tin hai lần.',
+  smsReleaseConfirm: 'Vẫn gửi tiếp',
+  smsReleaseCancel: 'Để sau',
 
   // Settings screen
   settingsTitle: 'Cài đặt thiết bị',

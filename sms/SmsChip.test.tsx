@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { updateSettings } from '../core/settings';
@@ -8,15 +8,18 @@ import { smsStatus, type SmsState } from './status';
 
 let mockSupported = true;
 jest.mock('./sender', () => ({ smsSupported: () => mockSupported }));
+const mockRelease = jest.fn(async () => undefined);
+jest.mock('./release', () => ({ releaseHeldSms: () => mockRelease() }));
 
-const set = (state: SmsState, sent = 0, failed = 0) =>
-  act(() => smsStatus.update({ state, sent, failed }));
+const set = (state: SmsState, sent = 0, failed = 0, held = 0) =>
+  act(() => smsStatus.update({ state, sent, failed, held }));
 const chipText = () => screen.getByTestId('sms-chip').findByType(Text).props.children;
 const chipColour = () =>
   StyleSheet.flatten(screen.getByTestId('sms-chip').props.style).backgroundColor;
 
 beforeEach(async () => {
   mockSupported = true;
+  mockRelease.mockClear();
   await act(() => updateSettings({ smsEnabled: true }));
 });
 
@@ -32,6 +35,8 @@ describe('SmsChip', () => {
       colors.warn,
     ],
     ['not_allowed', 0, 0, 'SMS: thiết bị chưa được bật trên web', colors.warn],
+    ['journal_unreadable', 2, 0, 'SMS: không đọc được nhật ký gửi tin — tạm dừng', colors.warn],
+    ['journal_unwritable', 2, 0, 'SMS: không ghi được nhật ký gửi tin — tạm dừng', colors.warn],
     ['sending', 4, 1, 'SMS đang gửi…', '#334155'],
     ['idle', 12, 3, 'SMS ✓12 ✗3', '#334155'],
   ])('%s (sent %d, failed %d) shows %j on %s', (state, sent, failed, text, colour) => {
@@ -39,6 +44,26 @@ describe('SmsChip', () => {
     render(<SmsChip />);
     expect(chipText()).toBe(text);
     expect(chipColour()).toBe(colour);
+  });
+
+  it('a damaged journal shows what it holds and lets go only after the confirmation', () => {
+    set('journal_damaged', 0, 0, 4);
+    render(<SmsChip />);
+    expect(chipText()).toBe('SMS: nhật ký hỏng — đang giữ 4 tin, chạm để xem');
+    expect(chipColour()).toBe(colors.danger);
+    expect(screen.queryByTestId('sms-release-dialog')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('sms-chip'));
+    expect(screen.getByText('Gửi tiếp các tin SMS đang giữ?')).toBeTruthy();
+    expect(screen.getByText(/không biết 4 tin chưa báo kết quả/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Để sau'));
+    expect(screen.queryByTestId('sms-release-dialog')).toBeNull();
+    expect(mockRelease).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('sms-chip'));
+    fireEvent.press(screen.getByText('Vẫn gửi tiếp'));
+    expect(mockRelease).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('sms-release-dialog')).toBeNull();
   });
 
   it('follows the store: a new record redraws the counters', () => {

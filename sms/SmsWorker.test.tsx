@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getSettings, updateSettings } from '../core/settings';
-import { SMS_BLOCKED_DELAY_MS, SMS_IDLE_DELAY_MS } from './relay';
-import { advance, fakeRelay } from './relay.testing';
+import { SMS_JOURNAL_KEY } from './journal';
+import { SMS_BLOCKED_DELAY_MS, SMS_IDLE_DELAY_MS, SMS_SPACING_MS } from './relay';
+import { advance, fakeRelay, job, memoryStorage } from './relay.testing';
 import { SmsChip } from './SmsChip';
 import { SmsWorker } from './SmsWorker';
 import { smsStatus } from './status';
@@ -11,8 +12,8 @@ let mockSupported = true;
 jest.mock('./sender', () => ({ smsSupported: () => mockSupported }));
 
 // The worker and the chip share the app's settings and status stores, as in the app.
-function mount() {
-  const relay = fakeRelay({ status: smsStatus, settings: getSettings });
+function mount(storage = memoryStorage()) {
+  const relay = fakeRelay({ status: smsStatus, settings: getSettings, storage });
   const view = render(
     <>
       <SmsWorker deps={relay.deps} />
@@ -28,7 +29,7 @@ beforeEach(async () => {
   await act(() =>
     updateSettings({ smsEnabled: true, mock: false, token: 'device-token', userToken: '' }),
   );
-  smsStatus.update({ state: 'off' });
+  smsStatus.update({ state: 'off', held: 0 });
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -87,5 +88,21 @@ describe('SmsWorker', () => {
     expect(relay.api.smsPending).not.toHaveBeenCalled();
     expect(smsStatus.get().state).toBe('off');
     expect(screen.queryByTestId('sms-chip')).toBeNull();
+  });
+
+  it('sends what a damaged journal held once the operator confirms at the chip', async () => {
+    const storage = memoryStorage();
+    storage.data.set(SMS_JOURNAL_KEY, '{"damaged');
+    const { relay } = mount(storage);
+    relay.api.smsPending.mockResolvedValue({ status: 'success', data: [job(7)] });
+    await act(() => advance(0));
+    await act(() => advance(SMS_IDLE_DELAY_MS));
+    expect(relay.sender.sendSms).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('sms-chip'));
+    fireEvent.press(screen.getByText('Vẫn gửi tiếp'));
+    await act(() => advance(SMS_SPACING_MS));
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('SMS ✓1 ✗0')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { getSettings, useSettings } from '../core/settings';
 import { globalTimers } from '../core/timers';
 import { createSmsRelay, type SmsRelay } from './loop';
 import type { RelayDeps } from './relay';
+import { setSmsReleaseHandler } from './release';
 import * as sender from './sender';
 import { smsStatus } from './status';
 
@@ -41,6 +42,8 @@ export function SmsWorker({ deps = defaultRelayDeps }: SmsWorkerProps) {
   const { smsEnabled, userToken, token, mock } = useSettings();
   const relay = useRef<SmsRelay | null>(null);
   relay.current ??= createSmsRelay(deps);
+
+  useEffect(() => setSmsReleaseHandler(() => relay.current!.release()), []);
 
   useEffect(() => {
     if (!supported) return;

@@ -57,31 +57,82 @@ describe('the record of sent messages', () => {
   });
 
   it.each([
-    ['not JSON', '{oops'],
-    ['not a list', '{"id":1}'],
-    ['entries of the wrong shape', '[{"id":1,"outcome":"maybe","reported":false},{"id":null}]'],
-  ])('starts empty from a damaged record (%s)', async (_name, text) => {
+    ['not JSON', '{oops', []],
+    ['not a list', '{"id":1}', []],
+    [
+      'entries of the wrong shape beside a sound one',
+      '[{"id":1,"outcome":"maybe","reported":false},{"id":null},{"id":3,"outcome":"sent","reported":false}]',
+      [3],
+    ],
+  ])(
+    'a damaged record (%s) says so, keeps its sound entries and stays on disk until released',
+    async (_name, text, kept) => {
+      const storage = memoryStorage();
+      storage.data.set(SMS_JOURNAL_KEY, text);
+      const journal = createSmsJournal(storage, timers);
+      await expect(journal.ready()).resolves.toBeUndefined();
+      expect(journal.damage()).toEqual(expect.any(String));
+      expect(journal.get(1)).toBeUndefined();
+      for (const id of kept) expect(journal.get(id)).toBeDefined();
+
+      await journal.record(entry(3, true));
+      expect(storage.data.get(SMS_JOURNAL_KEY)).toBe(text);
+
+      await journal.release();
+      expect(journal.damage()).toBeNull();
+      expect(storedIds(storage)).toEqual([3]);
+    },
+  );
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty text', ''],
+    ['an empty list', '[]'],
+  ])('%s is a sound, empty record', async (_name, text) => {
     const storage = memoryStorage();
-    storage.data.set(SMS_JOURNAL_KEY, text);
+    if (text !== undefined) storage.data.set(SMS_JOURNAL_KEY, text);
     const journal = createSmsJournal(storage, timers);
-    await expect(journal.ready()).resolves.toBeUndefined();
-    expect(journal.get(1)).toBeUndefined();
+    await journal.ready();
+    expect(journal.damage()).toBeNull();
   });
 
-  it('does not wait longer than its bound for a write that hangs, and keeps the entry in memory', async () => {
+  it('fails a write that hangs at its bound, keeping the entry in memory until taken back', async () => {
     const storage = memoryStorage();
     jest.spyOn(storage, 'setItem').mockReturnValue(new Promise(() => undefined));
     const journal = createSmsJournal(storage, timers);
     await journal.ready();
-    let stored = false;
-    void journal.record(entry(1, false)).then(() => {
-      stored = true;
-    });
+    let outcome = '';
+    void journal.record(entry(1, false)).then(
+      () => (outcome = 'stored'),
+      () => (outcome = 'failed'),
+    );
     await advance(SMS_STORAGE_TIMEOUT_MS - 1);
-    expect(stored).toBe(false);
+    expect(outcome).toBe('');
     await advance(1);
-    expect(stored).toBe(true);
+    expect(outcome).toBe('failed');
     expect(journal.get(1)).toEqual(entry(1, false));
+    void journal.forget(1).catch(() => undefined);
+    expect(journal.get(1)).toBeUndefined();
+  });
+
+  it('a write that lands after its deadline never overwrites a newer record', async () => {
+    const storage = memoryStorage();
+    const write = storage.setItem.bind(storage);
+    jest
+      .spyOn(storage, 'setItem')
+      .mockImplementationOnce(
+        (key, value) => new Promise((r) => setTimeout(() => r(write(key, value)), 7000)),
+      );
+    const journal = createSmsJournal(storage, timers);
+    await journal.ready();
+    const late = expect(journal.record(entry(1, false))).rejects.toThrow();
+    await advance(SMS_STORAGE_TIMEOUT_MS);
+    await late;
+    const next = journal.record(entry(2, false));
+    await advance(2000);
+    await next;
+    await advance(10000);
+    expect(storedIds(storage)).toEqual([1, 2]);
   });
 
   it('stores the latest state when writes queue up behind a slow one', async () => {

@@ -1,10 +1,11 @@
 import type { PendingSms } from '../api/types';
-import { waitAtMost, within, type Timers } from './timing';
+import { createWriteLane } from '../core/writeLane';
+import { within, type Timers } from './timing';
 
 export const SMS_JOURNAL_KEY = 'orvanta.sms.sent.v1';
 /** Ids kept; far more than the service can hand out between two successful reports. */
 export const SMS_JOURNAL_LIMIT = 300;
-/** A storage call that takes longer is given up; the copy in memory still guards this run. */
+/** Longest wait for one storage call; a write that misses it may still land, in its turn. */
 export const SMS_STORAGE_TIMEOUT_MS = 5000;
 
 /** "sending": handed to the SIM, outcome not known yet (the app died in between if it stays so). */
@@ -32,8 +33,23 @@ export interface SmsJournal {
   /** Reads the stored record once; rejects while storage cannot be read, so nothing is sent blind. */
   ready(): Promise<void>;
   get(id: PendingSms['id']): Readonly<JournalEntry> | undefined;
-  /** Changes the entry in memory at once; resolves once it is stored (or storage gave up). */
+  /**
+   * Changes the entry in memory at once; resolves once the record holding it is on disk, and
+   * rejects when that write fails or misses its deadline.
+   */
   record(entry: JournalEntry): Promise<void>;
+  /**
+   * Takes back an entry whose write failed, before its message went anywhere; the write that
+   * removes it comes after the failed one, should that still land.
+   */
+  forget(id: PendingSms['id']): Promise<void>;
+  /**
+   * Why the stored record was damaged, while it is: it may have named messages it no longer
+   * shows, so a message it does not know may have been sent already. Null once it is sound.
+   */
+  damage(): string | null;
+  /** The operator accepts the risk: unknown messages go out again; stores a sound record. */
+  release(): Promise<void>;
 }
 
 const OUTCOMES: readonly string[] = ['sending', 'sent', 'failed'];
@@ -50,15 +66,24 @@ function isEntry(value: unknown): value is JournalEntry {
   );
 }
 
-function parse(text: string | null): JournalEntry[] {
-  if (!text) return [];
+interface Parsed {
+  entries: JournalEntry[];
+  damage: string | null;
+}
+
+/** The sound entries of a stored record, and what was wrong with the rest. */
+function parse(text: string | null): Parsed {
+  if (!text) return { entries: [], damage: null };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isEntry) : [];
+    value = JSON.parse(text);
   } catch {
-    // A damaged record cannot be recovered; starting empty beats never sending again.
-    return [];
+    return { entries: [], damage: 'not JSON' };
   }
+  if (!Array.isArray(value)) return { entries: [], damage: 'not a list' };
+  const entries = value.filter(isEntry);
+  const bad = value.length - entries.length;
+  return { entries, damage: bad ? `${bad} unreadable entries` : null };
 }
 
 export function createSmsJournal(
@@ -69,7 +94,9 @@ export function createSmsJournal(
   // Insertion order is the order the messages were first handed to the SIM.
   const entries = new Map<string, JournalEntry>();
   let loading: Promise<void> | null = null;
-  let writes: Promise<void> = Promise.resolve();
+  let damage: string | null = null;
+  // Each write stores the whole record, so one landing late must not come after a newer one.
+  const lane = createWriteLane({ ms: SMS_STORAGE_TIMEOUT_MS, timers });
 
   const keyOf = (id: PendingSms['id']) => String(id);
 
@@ -88,17 +115,13 @@ export function createSmsJournal(
   }
 
   function persist(): Promise<void> {
-    // Each write stores the latest state, so writes queued behind one another lose nothing.
-    // A failed write is dropped on purpose: the copy in memory still guards this run.
-    const write = writes.then(() =>
-      waitAtMost(
-        timers,
-        storage.setItem(SMS_JOURNAL_KEY, JSON.stringify(Array.from(entries.values()))),
-        SMS_STORAGE_TIMEOUT_MS,
-      ),
+    // The damaged record stays on disk until the operator releases it: a sound one written
+    // now would let the next start send what this one holds.
+    if (damage) return Promise.resolve();
+    // Serialised when the write starts, so it carries everything recorded until then.
+    return lane.run('sms journal', () =>
+      storage.setItem(SMS_JOURNAL_KEY, JSON.stringify(Array.from(entries.values()))),
     );
-    writes = write;
-    return write;
   }
 
   return {
@@ -110,7 +133,9 @@ export function createSmsJournal(
         'storage read',
       ).then(
         (text) => {
-          for (const entry of parse(text)) {
+          const parsed = parse(text);
+          damage = parsed.damage;
+          for (const entry of parsed.entries) {
             const key = keyOf(entry.id);
             if (!entries.has(key)) entries.set(key, entry);
           }
@@ -129,6 +154,18 @@ export function createSmsJournal(
     record(entry) {
       entries.set(keyOf(entry.id), { ...entry });
       trim();
+      return persist();
+    },
+
+    forget(id) {
+      entries.delete(keyOf(id));
+      return persist();
+    },
+
+    damage: () => damage,
+
+    release() {
+      damage = null;
       return persist();
     },
   };

@@ -1,5 +1,6 @@
 import {
   createRelayShared,
+  releaseHeld,
   smsTick,
   SMS_IDLE_DELAY_MS,
   type RelayDeps,
@@ -95,6 +96,8 @@ export interface SmsRelay {
   /** Stops the current loop, if any, and starts a new one behind its poll. */
   start(): void;
   stop(): void;
+  /** Lets go the messages a damaged journal holds (the operator confirmed), and polls at once. */
+  release(): Promise<void>;
 }
 
 export function createSmsRelay(deps: RelayDeps): SmsRelay {
@@ -107,11 +110,15 @@ export function createSmsRelay(deps: RelayDeps): SmsRelay {
     previous = loop;
     loop = null;
   };
+  const start = () => {
+    stop();
+    loop = startSmsLoop(deps, previous?.idle(), shared);
+  };
   return {
-    start() {
-      stop();
-      loop = startSmsLoop(deps, previous?.idle(), shared);
-    },
+    start,
     stop,
+    async release() {
+      if ((await releaseHeld(deps, shared)) && loop) start();
+    },
   };
 }

@@ -455,7 +455,7 @@ describe('restart', () => {
     worker.start();
     await advance(0);
     worker.stop();
-    expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0 });
+    expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0, held: 0 });
   });
 });
 
@@ -635,7 +635,7 @@ describe('messages sent before', () => {
     ]);
   });
 
-  it('cannot be checked while storage cannot be read: nothing is sent until it can', async () => {
+  it('cannot be checked while storage cannot be read: nothing is sent until it can, and it says so', async () => {
     const storage = memoryStorage();
     const read = jest
       .spyOn(storage, 'getItem')
@@ -646,9 +646,170 @@ describe('messages sent before', () => {
     start(relay);
     await advance(SMS_IDLE_DELAY_MS + SMS_STORAGE_TIMEOUT_MS);
     expect(relay.sender.sendSms).not.toHaveBeenCalled();
-    expect(relay.status.get().state).toBe('idle');
+    expect(relay.status.get().state).toBe('journal_unreadable');
+    // Logged once for the lasting trouble, not at every poll.
+    expect(relay.lines).toEqual([
+      '[sms] không đọc được nhật ký gửi tin (disk): tạm dừng gửi, 1 tin đang chờ',
+    ]);
     await advance(SMS_IDLE_DELAY_MS);
     expect(read).toHaveBeenCalledTimes(3);
     expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+    expect(relay.lines).toContain('[sms] nhật ký gửi tin dùng được trở lại, gửi tiếp');
+    expect(relay.status.get().state).toBe('idle');
+  });
+});
+
+/** A service holding messages until their result is reported, and the sends each one got. */
+function pendingService(relay: FakeRelay, ids: number[], results = new Map<number, string>()) {
+  relay.api.smsPending.mockImplementation(async () => ({
+    status: 'success',
+    data: ids.filter((id) => !results.has(id)).map((id) => job(id)),
+  }));
+  relay.api.smsResult.mockImplementation(async (id: number, status: string) => {
+    results.set(id, status);
+    return { status: 'success' };
+  });
+  return results;
+}
+const sendsPerId = (...relays: FakeRelay[]) => {
+  const sends = new Map<number, number>();
+  for (const r of relays)
+    for (const [to] of r.sender.sendSms.mock.calls) {
+      const id = Number(String(to).slice(-4));
+      sends.set(id, (sends.get(id) ?? 0) + 1);
+    }
+  return Object.fromEntries(sends);
+};
+
+describe('a journal that cannot keep up', () => {
+  const never = () => new Promise<void>(() => undefined);
+  /** Journal writes from the n-th on (or only the n-th) take `ms`, or never land. */
+  function slowJournal(n: number, ms: number, onlyThat: boolean) {
+    const storage = memoryStorage();
+    const write = storage.setItem.bind(storage);
+    let count = 0;
+    jest.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+      count++;
+      if (count < n || (onlyThat && count > n)) return write(key, value);
+      if (ms === Infinity) return never();
+      return new Promise((r) => setTimeout(() => r(write(key, value)), ms));
+    });
+    return { storage, writes: () => count };
+  }
+
+  it.each<[string, number, boolean]>([
+    ['only that write lands 7000 ms late', 7000, true],
+    ['every write from it on takes 7000 ms', 7000, false],
+    ['nothing from it on ever lands', Infinity, false],
+  ])(
+    'the n-th journal write slow in turn (%s), then a restart: no message sent twice',
+    async (_name, ms, onlyThat) => {
+      const ids = [1, 2, 3];
+      for (let n = 1; ; n++) {
+        const slow = slowJournal(n, ms, onlyThat);
+        const first = fakeRelay({ storage: slow.storage });
+        const results = pendingService(first, ids);
+        // The results never reach the service: only the journal stops a second send.
+        first.api.smsResult.mockRejectedValue(new Error('network'));
+        start(first);
+        await advance(200_000);
+        const writes = slow.writes();
+        for (const loop of loops) loop.stop();
+        loops = [];
+
+        // The next start finds what reached the disk; a write still open died with the app.
+        const disk = memoryStorage();
+        for (const [k, v] of slow.storage.data) disk.data.set(k, v);
+        const second = fakeRelay({ storage: disk });
+        pendingService(second, ids, results);
+        start(second);
+        await advance(200_000);
+
+        // Never twice, and never reported sent unless it went out. One the disk shows as handed
+        // over is reported failed when its outcome did not reach the disk.
+        const sends = sendsPerId(first, second);
+        const outcome = ids.map((id) => [id, sends[id] ?? 0, results.get(id)]);
+        const expected = ids.map((id) =>
+          sends[id] ? [id, 1, expect.stringMatching(/^(sent|failed)$/)] : [id, 0, 'failed'],
+        );
+        expect({ n, outcome }).toEqual({ n, outcome: expected });
+        if (onlyThat)
+          expect({ n, outcome }).toEqual({ n, outcome: ids.map((id) => [id, 1, 'sent']) });
+        for (const loop of loops) loop.stop();
+        loops = [];
+        if (writes < n) break;
+      }
+    },
+  );
+
+  it('hands nothing to the SIM while the entry before a send cannot be stored, and says so once', async () => {
+    const storage = memoryStorage();
+    jest.spyOn(storage, 'setItem').mockImplementation(never);
+    const relay = fakeRelay({ storage });
+    pendingService(relay, [5, 6]);
+    start(relay);
+    await advance(3 * SMS_IDLE_DELAY_MS);
+    expect(relay.sender.sendSms).not.toHaveBeenCalled();
+    expect(relay.status.get().state).toBe('journal_unwritable');
+    expect(relay.lines.filter((l) => l.includes('⏸'))).toEqual([
+      `[sms] ⏸ #5 → ***005: chưa ghi được nhật ký gửi tin (sms journal: quá ${SMS_STORAGE_TIMEOUT_MS}ms không phản hồi), chưa gửi — tạm dừng`,
+    ]);
+  });
+});
+
+describe('a damaged journal', () => {
+  // Message 1 went out before the damage and is still unreported; 2 and 3 are unknown.
+  const DAMAGED = JSON.stringify([{ id: 1, outcome: 'sent', reported: false }, { id: 'x' }]);
+
+  async function damagedRelay(storage = memoryStorage()) {
+    if (!storage.data.has(SMS_JOURNAL_KEY)) storage.data.set(SMS_JOURNAL_KEY, DAMAGED);
+    const relay = fakeRelay({ storage });
+    const results = pendingService(relay, [1, 2, 3]);
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    loops.push({ stop: () => worker.stop(), idle: () => Promise.resolve() });
+    await advance(3 * SMS_IDLE_DELAY_MS);
+    return { relay, results, worker, storage };
+  }
+
+  it('holds the messages it does not know, reports the ones it knows, and says so once', async () => {
+    const { relay, results, storage } = await damagedRelay();
+    expect(relay.sender.sendSms).not.toHaveBeenCalled();
+    expect(Object.fromEntries(results)).toEqual({ 1: 'sent' });
+    expect(relay.status.get()).toMatchObject({ state: 'journal_damaged', held: 2 });
+    expect(relay.lines.filter((l) => l.includes('hỏng'))).toEqual([
+      '[sms] nhật ký gửi tin bị hỏng (1 unreadable entries): giữ 2 tin chưa rõ đã gửi hay chưa — chạm chip SMS để cho gửi tiếp',
+    ]);
+    // The damage stays on disk, so the next start holds them too.
+    expect(storage.data.get(SMS_JOURNAL_KEY)).toBe(DAMAGED);
+    for (const loop of loops) loop.stop();
+    const again = await damagedRelay(storage);
+    expect(again.relay.sender.sendSms).not.toHaveBeenCalled();
+    expect(again.relay.status.get().state).toBe('journal_damaged');
+  });
+
+  it('lets the held messages go once the operator releases them, and stores a sound record', async () => {
+    const { relay, results, worker, storage } = await damagedRelay();
+    await worker.release();
+    expect(relay.status.get()).toMatchObject({ held: 0 });
+    await advance(2 * SMS_SPACING_MS);
+    expect(sendsPerId(relay)).toEqual({ 2: 1, 3: 1 });
+    expect(Object.fromEntries(results)).toEqual({ 1: 'sent', 2: 'sent', 3: 'sent' });
+    expect(relay.lines).toContain('[sms] người vận hành cho gửi tiếp 2 tin đang giữ');
+    expect(relay.status.get().state).toBe('idle');
+    const stored = JSON.parse(storage.data.get(SMS_JOURNAL_KEY)!) as { id: number }[];
+    expect(stored.map((e) => e.id)).toEqual([1, 2, 3]);
+  });
+
+  it('a release with nothing held does nothing', async () => {
+    const relay = fakeRelay();
+    pendingService(relay, [1]);
+    const worker = createSmsRelay(relay.deps);
+    worker.start();
+    loops.push({ stop: () => worker.stop(), idle: () => Promise.resolve() });
+    await advance(0);
+    await worker.release();
+    expect(relay.lines.some((l) => l.includes('người vận hành'))).toBe(false);
+    expect(sendsPerId(relay)).toEqual({ 1: 1 });
   });
 });

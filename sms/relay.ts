@@ -56,6 +56,8 @@ export interface RelayShared {
   inFlight: Set<string>;
   /** Android answered "never ask again": only check, and point the operator to the settings. */
   permissionBlocked: boolean;
+  /** The trouble with the journal last logged, so that a lasting one is logged once. */
+  journalTrouble: string | null;
 }
 
 export function createRelayShared(deps: RelayDeps): RelayShared {
@@ -63,6 +65,7 @@ export function createRelayShared(deps: RelayDeps): RelayShared {
     journal: createSmsJournal(deps.storage, deps.timers),
     inFlight: new Set(),
     permissionBlocked: false,
+    journalTrouble: null,
   };
 }
 
@@ -99,8 +102,24 @@ async function report(deps: RelayDeps, entry: JournalEntry): Promise<boolean> {
   return false;
 }
 
+// Only the entry before a send must reach the disk; for later ones the memory guards this run,
+// and a start that finds an entry still "sending" reports it instead of sending again.
+const storeLater = (shared: RelayShared, entry: JournalEntry) =>
+  shared.journal.record(entry).catch(() => undefined);
+
 async function reportAndRecord(deps: RelayDeps, shared: RelayShared, entry: JournalEntry) {
-  if (await report(deps, entry)) await shared.journal.record({ ...entry, reported: true });
+  if (await report(deps, entry)) await storeLater(shared, { ...entry, reported: true });
+}
+
+/** The journal could not store the entry a send needs: the message stays with the service. */
+class JournalWriteError extends Error {}
+
+/** Logs a trouble with the journal when it begins or changes, and its end. */
+function noteJournal(deps: RelayDeps, shared: RelayShared, trouble: string | null, line = '') {
+  if (trouble === shared.journalTrouble) return;
+  if (trouble) deps.log(line);
+  else deps.log('[sms] nhật ký gửi tin dùng được trở lại, gửi tiếp');
+  shared.journalTrouble = trouble;
 }
 
 const finished = (id: PendingSms['id'], outcome: 'sent' | 'failed', error: string): JournalEntry =>
@@ -110,7 +129,12 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
   const { status, log } = deps;
   const to = maskPhone(sms.to);
   // On disk before the SIM gets it: a restart must never hand the same message over again.
-  await shared.journal.record({ id: sms.id, outcome: 'sending', reported: false });
+  try {
+    await shared.journal.record({ id: sms.id, outcome: 'sending', reported: false });
+  } catch (error) {
+    void shared.journal.forget(sms.id).catch(() => undefined);
+    throw new JournalWriteError(errorText(error));
+  }
   let outcome: 'sent' | 'failed' = 'sent';
   let reason = '';
   try {
@@ -129,7 +153,7 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
     status.update({ failed: status.get().failed + 1 });
   }
   const entry = finished(sms.id, outcome, reason);
-  await shared.journal.record(entry);
+  await storeLater(shared, entry);
   await reportAndRecord(deps, shared, entry);
 }
 
@@ -147,8 +171,40 @@ async function reportAgain(
       : finished(sms.id, known.outcome, known.error ?? '');
   const reason = entry.error ? ` (${entry.error})` : '';
   deps.log(`[sms] ↻ #${sms.id} → ${maskPhone(sms.to)}: báo lại ${entry.outcome}${reason}`);
-  if (known.outcome === 'sending') await shared.journal.record(entry);
+  if (known.outcome === 'sending') await storeLater(shared, entry);
   await reportAndRecord(deps, shared, entry);
+}
+
+/**
+ * A damaged journal may have named messages it no longer shows: those it does not know are held,
+ * the ones it knows are reported again. Resolves with the number held.
+ */
+async function holdUnknown(deps: RelayDeps, shared: RelayShared, batch: PendingSms[]) {
+  const { journal, inFlight } = shared;
+  const held = batch.filter((sms) => !inFlight.has(String(sms.id)) && !journal.get(sms.id));
+  noteJournal(
+    deps,
+    shared,
+    `damaged ${held.length}`,
+    `[sms] nhật ký gửi tin bị hỏng (${journal.damage()}): giữ ${held.length} tin chưa rõ đã gửi ` +
+      'hay chưa — chạm chip SMS để cho gửi tiếp',
+  );
+  for (const sms of batch) {
+    const entry = inFlight.has(String(sms.id)) ? undefined : journal.get(sms.id);
+    if (entry) await reportAgain(deps, shared, sms, entry);
+  }
+  return held.length;
+}
+
+/** The operator's release of the messages a damaged journal holds; false when none were held. */
+export async function releaseHeld(deps: RelayDeps, shared: RelayShared): Promise<boolean> {
+  if (!shared.journal.damage()) return false;
+  deps.log(`[sms] người vận hành cho gửi tiếp ${deps.status.get().held} tin đang giữ`);
+  shared.journalTrouble = null;
+  deps.status.update({ state: 'idle', held: 0 });
+  // The entry before each send stores a sound record anyway; this one only saves asking again.
+  await shared.journal.release().catch(() => undefined);
+  return true;
 }
 
 async function askPermission(deps: RelayDeps, shared: RelayShared): Promise<SmsPermissionState> {
@@ -219,7 +275,24 @@ export async function smsTick(
   }
 
   // Nothing goes to the SIM before the record of earlier sends is known.
-  await shared.journal.ready();
+  try {
+    await shared.journal.ready();
+  } catch (error) {
+    noteJournal(
+      deps,
+      shared,
+      'unreadable',
+      `[sms] không đọc được nhật ký gửi tin (${errorText(error)}): tạm dừng gửi, ` +
+        `${batch.length} tin đang chờ`,
+    );
+    setState('journal_unreadable');
+    return SMS_IDLE_DELAY_MS;
+  }
+  if (shared.journal.damage()) {
+    const held = await holdUnknown(deps, shared, batch);
+    if (live()) status.update({ state: 'journal_damaged', held });
+    return SMS_IDLE_DELAY_MS;
+  }
   setState('sending');
   deps.log(`[sms] nhận ${batch.length} tin`);
   const { journal, inFlight } = shared;
@@ -238,10 +311,22 @@ export async function smsTick(
     inFlight.add(String(sms.id));
     try {
       await relayOne(deps, shared, sms);
+    } catch (error) {
+      if (!(error instanceof JournalWriteError)) throw error;
+      noteJournal(
+        deps,
+        shared,
+        'unwritable',
+        `[sms] ⏸ #${sms.id} → ${maskPhone(sms.to)}: chưa ghi được nhật ký gửi tin ` +
+          `(${error.message}), chưa gửi — tạm dừng`,
+      );
+      setState('journal_unwritable');
+      return SMS_IDLE_DELAY_MS;
     } finally {
       inFlight.delete(String(sms.id));
     }
   }
+  noteJournal(deps, shared, null);
   setState('idle');
   return SMS_SPACING_MS;
 }

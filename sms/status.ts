@@ -7,6 +7,12 @@ export type SmsState =
   // Android no longer shows the question: only the app's system settings can grant it.
   | 'permission_blocked'
   | 'not_allowed'
+  // The record of sent messages cannot be read, or the entry before a send cannot be stored:
+  // nothing goes to the SIM until it can.
+  | 'journal_unreadable'
+  | 'journal_unwritable'
+  // The record was damaged: messages it does not know are held until the operator releases them.
+  | 'journal_damaged'
   | 'idle'
   | 'sending';
 
@@ -15,12 +21,15 @@ export interface SmsStatus {
   state: SmsState;
   sent: number;
   failed: number;
+  /** Messages of the last poll held back by a damaged record. */
+  held: number;
 }
 
 export const INITIAL_SMS_STATUS: Readonly<SmsStatus> = Object.freeze({
   state: 'off',
   sent: 0,
   failed: 0,
+  held: 0,
 });
 
 export interface SmsStatusStore {
