@@ -17,6 +17,8 @@ const HOUR_COUNTERS = [
   'restarts',
   'restartsMidBatch',
   'restartsMidSend',
+  'journalSlow',
+  'handOversStopped',
 ];
 
 const never = () => new Promise(() => {});
@@ -124,6 +126,7 @@ function createSmsWorld({ timers, rnd, app, faults }) {
         if (!alive) return;
         if (/^\[sms\] ✗ .*: timeout$/.test(line)) bump('sendTimeouts');
         if (/^\[sms\] ↻ /.test(line)) bump('reportedAgain');
+        if (/^\[sms\] ⏸ /.test(line)) bump('handOversStopped');
       },
       foreground: { current: () => 'active', subscribe: () => () => {} },
       timers: { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout },
@@ -133,7 +136,11 @@ function createSmsWorld({ timers, rnd, app, faults }) {
           return alive ? (disk.get(key) ?? null) : never();
         }),
         setItem: guard(async (key, value) => {
-          await later(20);
+          // A slow disk: the write lands well after the journal's deadline, if the app lives.
+          if (rnd() < faults.journalSlow) {
+            bump('journalSlow');
+            await later(5500 + rnd() * 10_000);
+          } else await later(20);
           // Killed before the write landed: the disk keeps what it had.
           if (alive) disk.set(key, value);
         }),

@@ -1,7 +1,9 @@
 // A simulated day of the kiosk in accelerated time, with faults: the scanner over the real
 // endpoints and transport (1 % of snapshots never settle, 1 % of service answers stall in the
 // body) and the SMS relay (5 % of sends never report, 30 % of result reports fail, a restart
-// every hour). Prints per-hour figures, the flags left standing and the heap.
+// every hour, 5 % of journal writes landing 5.5 to 15.5 s late); then settings saves that move
+// the kiosk across servers while one storage write in turn lands late. Prints per-hour figures,
+// the flags left standing, the heap, and the late-write orders with their mixes and losses.
 //   node bench/soak.mjs [hours=24] [seed=1]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -24,7 +26,13 @@ const DRAIN_MS = 15 * 60_000;
 /** Longer than any capture, lookup or save can take by its own deadlines (about 30 s). */
 const STUCK_MS = 60_000;
 const T0 = Date.UTC(2026, 10, 1, 0, 0, 0);
-const FAULTS = { snapshotStall: 0.01, bodyStall: 0.01, senderNever: 0.05, reportFail: 0.3 };
+const FAULTS = {
+  snapshotStall: 0.01,
+  bodyStall: 0.01,
+  senderNever: 0.05,
+  reportFail: 0.3,
+  journalSlow: 0.05,
+};
 
 const require = createRequire(import.meta.url);
 const FakeTimers = require('@sinonjs/fake-timers');
@@ -61,6 +69,7 @@ const { createSmsStatusStore } = require('../sms/status.ts');
 const { SMS_SEND_TIMEOUT_MS } = require('../sms/relay.ts');
 const { createScannerWorld } = require('./soak-scanner.cjs');
 const { createSmsWorld } = require('./soak-sms.cjs');
+const { runStoreOrders } = require('./soak-store.cjs');
 
 /** mulberry32: a seeded generator, so a bad run can be replayed with its seed. */
 function random(seed) {
@@ -148,6 +157,10 @@ sms.stop();
 scanner.dispose();
 await clock.tickAsync(120_000);
 const timersLeft = clock.countTimers();
+const store = await runStoreOrders({
+  clock,
+  root: fileURLToPath(new URL('..', import.meta.url)),
+});
 
 const T = scanner.total;
 const S = sms.total;
@@ -235,8 +248,18 @@ console.log(
     `${S.reportedAgain}, restarts ${S.restarts} (mid-batch ${S.restartsMidBatch}, mid-send ${S.restartsMidSend}); relays counted sent ${counted.sent}, failed ${counted.failed}`,
 );
 console.log(
+  `  slow journal: writes past the deadline ${S.journalSlow}, hand-overs stopped for it ` +
+    `${S.handOversStopped}; duplicate SMS with a slow journal ${S.duplicates} (goal 0)`,
+);
+console.log(
   `  still pending ${sms.pending()} (${DRAIN_MS / 60_000} min after the last arrival); ` +
     `reported "sent" but never handed to the SIM ${sms.sentNotHanded()}`,
+);
+
+console.log('\nsettings saves with a storage write landing late (5.5 to 30 s), then a restart:');
+console.log(
+  `  orders tried ${store.orders}, stores mixing two servers ${store.mixes}, lost tokens or ` +
+    `addresses ${store.lost} (goal 0 and 0); saves that failed at their deadline ${store.failedSaves}`,
 );
 
 console.log('\nheap (after gc, each simulated hour):');
@@ -251,6 +274,8 @@ if (stuck.size) broken.push(`flags stuck: ${[...stuck].join(', ')}`);
 if (emptyHours.length)
   broken.push(`hours without a capture: ${emptyHours.map(([h]) => h).join(', ')}`);
 if (S.duplicates) broken.push(`SMS handed to the SIM twice: ${S.duplicates}`);
+if (store.mixes || store.lost)
+  broken.push(`settings after late writes: ${store.mixes} mixes, ${store.lost} losses`);
 if (T.snapshotDeadlines !== T.snapshotStalls)
   broken.push(`snapshot stalls ${T.snapshotStalls} but snapshot deadlines ${T.snapshotDeadlines}`);
 if (an.navigations.length) broken.push(`scanner left the screen ${an.navigations.length} times`);

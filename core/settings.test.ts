@@ -504,15 +504,23 @@ describe('writes that land after their deadline', () => {
   function landLate(n: number, lateMs: number, kv: Kv, secure: Secure) {
     const landings: Stored[] = [];
     let count = 0;
+    let counting = true;
     for (const m of [kv.setItem, secure.setItemAsync, secure.deleteItemAsync]) {
       const real = m.getMockImplementation()!;
       m.mockImplementation(async (...args: unknown[]) => {
-        if (++count === n) await new Promise((r) => setTimeout(r, lateMs));
+        if (counting && ++count === n) await new Promise((r) => setTimeout(r, lateMs));
         await real(...args);
         landings.push(storedNow(kv, secure));
       });
     }
-    return { landings, count: () => count };
+    return {
+      landings,
+      /** Ends the lateness; answers the writes made until then. */
+      end: () => {
+        counting = false;
+        return count;
+      },
+    };
   }
 
   const outcomeOf = (p: Promise<unknown>) => {
@@ -554,7 +562,7 @@ describe('writes that land after their deadline', () => {
         await jest.advanceTimersByTimeAsync(lateMs + 4 * settings.STORAGE_TIMEOUT_MS);
         await settings.settingsWritesSettled();
         jest.useRealTimers();
-        const writesMade = late.count();
+        const writesMade = late.end();
         const label = { n, one: one.v, two: two.v };
         expect(one.v && two.v).toBeTruthy();
 
@@ -588,7 +596,7 @@ describe('writes that land after their deadline', () => {
         await settings.updateSettings(second);
         const healed = await restart(kv, secure).settings.loadSettings();
         expect({ ...label, healed }).toMatchObject({ ...label, healed: second });
-        if (writesMade <= n) break;
+        if (writesMade < n) break;
       }
     },
   );
