@@ -3,9 +3,11 @@ export {
   type ApiErrorKind,
   type ConnectionOverride,
   DEFAULT_TIMEOUT_MS,
+  isConnectionLoss,
   joinUrl,
   manage,
   request,
+  REFUSED_CREDENTIAL_MESSAGE,
   type RequestOptions,
   SCAN_TIMEOUT_MS,
 } from './transport';

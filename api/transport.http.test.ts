@@ -11,7 +11,14 @@ import {
   startTestService,
   type TestService,
 } from '../tests/service/index.mjs';
-import { ApiError, joinUrl, manage, request } from './index';
+import {
+  ApiError,
+  isConnectionLoss,
+  joinUrl,
+  manage,
+  REFUSED_CREDENTIAL_MESSAGE,
+  request,
+} from './index';
 import { BODY_TOO_LARGE_MESSAGE, MAX_BODY_BYTES } from './transport';
 
 let service: TestService;
@@ -398,6 +405,31 @@ describe('address and credential', () => {
     await updateSettings({ token: '', userToken: '' });
     await outcome(request('/me'));
     expect(service.last('GET', '/me')?.headers).not.toHaveProperty('authorization');
+  });
+
+  it.each([
+    ['a check mark', { token: 'dev✓' }],
+    ['a line break', { token: 'dev\r\nX-Other: 1' }],
+    ['a NUL', { token: 'dev\u0000' }],
+    ['a diacritic in the account token', { userToken: 'tài-khoản' }],
+  ])(
+    'a credential with %s is refused before sending, never as a network failure',
+    async (_n, stored) => {
+      await updateSettings(stored);
+      const { error } = await outcome(request('/me'));
+      expect(errorOf(error)).toEqual({
+        kind: 'refused',
+        status: 0,
+        message: REFUSED_CREDENTIAL_MESSAGE,
+      });
+      expect(isConnectionLoss(error)).toBe(false);
+      expect(service.requests).toHaveLength(0);
+    },
+  );
+
+  it('a credential with a blank inside goes out as it is', async () => {
+    await request('/me', { conn: { token: 'dev a b' } }).catch(() => {});
+    expect(service.last('GET', '/me')?.headers.authorization).toBe('Bearer dev a b');
   });
 
   it('an override base address is used, trailing slashes and all', async () => {

@@ -1,4 +1,5 @@
 import { errorText } from '../core/errorText';
+import { canCarryInHeader } from '../core/headerValue';
 import { log } from '../core/log';
 import { authToken, getSettings } from '../core/settings';
 import type { ApiEnvelope } from './types';
@@ -10,7 +11,8 @@ export const SCAN_TIMEOUT_MS = 6000;
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export const BODY_TOO_LARGE_MESSAGE = 'Máy chủ trả lời quá lớn (hơn 4 MiB), đã bỏ';
 
-export type ApiErrorKind = 'timeout' | 'network' | 'unauthorized' | 'not_found' | 'http';
+/** "refused": the device would not send the request at all (a credential no header can carry). */
+export type ApiErrorKind = 'timeout' | 'network' | 'unauthorized' | 'not_found' | 'http' | 'refused';
 
 /** The one error of every check-in service call; callers branch on `kind`. */
 export class ApiError extends Error {
@@ -25,6 +27,18 @@ export class ApiError extends Error {
     this.status = status;
   }
 }
+
+/**
+ * The call got no answer, or none in time: the service may take the same call later, so work
+ * that waits for the network (the offline queue, the offline badge) is kept for it. Every other
+ * failure is an answer or a request that can never go out ("refused"): keeping it helps nobody.
+ */
+export function isConnectionLoss(failure: unknown): boolean {
+  return failure instanceof ApiError && (failure.kind === 'timeout' || failure.kind === 'network');
+}
+
+export const REFUSED_CREDENTIAL_MESSAGE =
+  'Không gửi được yêu cầu: mã truy cập có ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu) — nhập lại mã trong Cài đặt.';
 
 /** An explicit address, credential or simulated flag for one call; a given field always wins. */
 export interface ConnectionOverride {
@@ -187,6 +201,8 @@ export async function request<T = unknown>(
   const token = conn?.token !== undefined ? conn.token : authToken(settings);
   const method = options.method ?? 'GET';
 
+  // The client would refuse such a header, and the failure would pass for a dead network.
+  if (!canCarryInHeader(token)) throw new ApiError('refused', REFUSED_CREDENTIAL_MESSAGE);
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   let body: FormData | string | undefined;

@@ -1,4 +1,4 @@
-import { ApiError } from '../api';
+import { ApiError, REFUSED_CREDENTIAL_MESSAGE } from '../api';
 import { t } from '../core/strings';
 import {
   EVENT,
@@ -16,6 +16,7 @@ afterEach(() => {
 
 const timeout = () => new ApiError('timeout', 'Quá 6000ms không phản hồi');
 const network = () => new ApiError('network', 'Network request failed');
+const refused = () => new ApiError('refused', REFUSED_CREDENTIAL_MESSAGE);
 
 function fakeQueue(result: KeepResult = 'kept') {
   const kept: QueueItem[] = [];
@@ -200,6 +201,28 @@ describe('offline queue in the scanner', () => {
     await h.codes(['INV-3']);
     expect(kept).toEqual([]);
     expect(h.snap().currentResult).toBeNull();
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['the code lookup', (h) => h.api.qr.mockRejectedValueOnce(refused())],
+    [
+      'the check-in',
+      (h) => {
+        h.api.qr.mockResolvedValueOnce(success(guest({ name: 'Phạm D' })));
+        h.api.checkin.mockRejectedValueOnce(refused());
+      },
+    ],
+  ])('never keeps %s the device refused to send, nor calls it offline', async (_n, arrange) => {
+    const { h, kept } = makeOffline();
+    arrange(h);
+    await h.codes(['INV-4']);
+    expect(kept).toEqual([]);
+    expect(h.snap()).toMatchObject({ offlineShown: false, failureCount: 0 });
+    expect(h.snap().currentResult?.kind).not.toBe('queued');
+    expect(h.sounds()).not.toContain('queued');
+    // Every call would be refused alike: the operator is taken to the credential.
+    expect(h.replace).toHaveBeenCalledWith('/settings', '401');
+    expect(h.lines.some((l) => l.includes('không gửi được: Không gửi được yêu cầu'))).toBe(true);
   });
 
   it('does not keep faces', async () => {

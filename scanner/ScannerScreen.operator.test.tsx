@@ -16,9 +16,10 @@ jest.mock(
 );
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
 jest.mock('../api', () => {
-  const { ApiError, manage } = jest.requireActual('../api');
+  const { ApiError, isConnectionLoss, manage } = jest.requireActual('../api');
   return {
     ApiError,
+    isConnectionLoss,
     manage,
     api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
   };

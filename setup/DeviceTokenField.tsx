@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type Ref, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { t } from '../core/strings';
 import { Button, colors, Field, IconButton, Input, styles } from '../core/ui';
@@ -16,6 +16,9 @@ export interface DeviceTokenFieldProps {
   onPaste(): void;
   onScan(): void;
   notice?: TokenNotice | null;
+  /** Why the typed token cannot be used, under the field. */
+  error?: string;
+  ref?: Ref<TextInput>;
 }
 
 /** The device-token entry with its paste and scan buttons. */
@@ -25,12 +28,14 @@ export function DeviceTokenField({
   onPaste,
   onScan,
   notice,
+  error,
+  ref,
 }: DeviceTokenFieldProps) {
   // Masked so a kiosk token is not read over the operator's shoulder; the eye shows it
   // when a pasted or scanned token needs checking.
   const [shown, setShown] = useState(false);
   return (
-    <Field label={t('deviceSection')}>
+    <Field label={t('deviceSection')} error={error}>
       <View style={styles.row}>
         <View style={local.grow}>
           <Input
@@ -40,6 +45,7 @@ export function DeviceTokenField({
             secureTextEntry={!shown}
             autoComplete="off"
             importantForAutofill="no"
+            ref={ref}
             testID="settings-device-token"
           />
         </View>

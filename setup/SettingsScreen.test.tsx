@@ -448,6 +448,41 @@ describe('SettingsScreen refuses what cannot work', () => {
     expect(focusCalls[0] === instance(ADDRESS_FIELD)).toBe(true);
   });
 
+  const TOKEN_ERROR =
+    'Mã thiết bị chứa ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu).';
+
+  it.each([
+    ['a check mark', 'dev-abc✓'],
+    ['a line break', 'dev-abc\ndev-def'],
+    ['a NUL', 'dev-abc\u0000'],
+  ])('refuses a device token with %s at the field: no test, no save', async (_n, token) => {
+    await open({ token: 'dev-old', baseUrl: 'https://h.example/api' });
+    type(TOKEN_FIELD, token);
+    fireEvent.press(button('Kiểm tra kết nối'));
+    expect(await screen.findByText(TOKEN_ERROR)).toHaveStyle({ color: colors.danger });
+    expect(me).not.toHaveBeenCalled();
+    fireEvent.press(button('Lưu & chọn sự kiện'));
+    await screen.findByText('Chưa lưu — sửa các ô báo lỗi ở trên.');
+    await act(async () => {});
+    expect(replace).not.toHaveBeenCalled();
+    expect(getSettings().token).toBe('dev-old');
+    // The token field at fault has the focus.
+    const instance = (id: string) =>
+      screen.UNSAFE_getAllByType(TextInput).find((i) => i.props.testID === id)?.instance;
+    const focusCalls = (instance(TOKEN_FIELD).focus as jest.Mock).mock.contexts;
+    expect(focusCalls.at(-1) === instance(TOKEN_FIELD)).toBe(true);
+
+    type(TOKEN_FIELD, 'dev new');
+    expect(screen.queryByText(TOKEN_ERROR)).toBeNull();
+    await save();
+    expect(getSettings().token).toBe('dev new');
+  });
+
+  it('says at once why a stored device token cannot be sent', async () => {
+    await open({ token: 'dev✓' });
+    expect(screen.getByText(TOKEN_ERROR)).toBeTruthy();
+  });
+
   it('tests no connection with an address that cannot work', async () => {
     await open({ token: 'dev' });
     type(ADDRESS_FIELD, 'not a url');

@@ -68,9 +68,13 @@ export function SettingsScreen() {
     const text = getSettings().userToken ? t('sessionExpired') : t('tokenInvalid');
     return { text, ok: false, arrival: true };
   });
-  // Shown once a test or save found them; editing a field clears its own.
-  const [errors, setErrors] = useState<FormErrors>({});
+  // Shown once a test or save found them (a stored token no header can carry at once, as
+  // every call failed on it); editing a field clears its own.
+  const [errors, setErrors] = useState<FormErrors>(() => ({
+    token: formErrors(form, getSettings()).token,
+  }));
   const addressField = useRef<TextInput>(null);
+  const tokenField = useRef<TextInput>(null);
   const [testing, setTesting] = useState(false);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [updateMessage, setUpdateMessage] = useState('');
@@ -98,6 +102,7 @@ export function SettingsScreen() {
     setTokenNotice(
       newServer ? { text: t('tokenImportServer', { url: address }), tone: 'warn' } : null,
     );
+    setErrors((e) => ({ ...e, token: undefined, ...(address ? { baseUrl: undefined } : null) }));
     edit(address ? { token: parsed.token, baseUrl: address } : { token: parsed.token });
   };
 
@@ -118,6 +123,7 @@ export function SettingsScreen() {
 
   const fieldRefs: Record<keyof FormErrors, RefObject<TextInput | null>> = {
     baseUrl: addressField,
+    token: tokenField,
   };
 
   /** Shows what cannot work; true when the form is fit to be used. */
@@ -134,7 +140,7 @@ export function SettingsScreen() {
 
   const testConnection = async () => {
     setStatus(null);
-    if (!checkForm(['baseUrl'])) return;
+    if (!checkForm(['baseUrl', 'token'])) return;
     setTesting(true);
     try {
       const profile = await api.me(connectionUnderTest(form));
@@ -158,7 +164,7 @@ export function SettingsScreen() {
 
   const save = async () => {
     if (saveDisabled(form)) return;
-    if (!checkForm(['baseUrl'])) {
+    if (!checkForm(['baseUrl', 'token'])) {
       setStatus({ text: t('settingsInvalid'), ok: false });
       return;
     }
@@ -249,11 +255,14 @@ export function SettingsScreen() {
             value={form.token}
             onChangeText={(token) => {
               setTokenNotice((n) => (n?.tone === 'danger' ? null : n));
+              setErrors((e) => ({ ...e, token: undefined }));
               edit({ token });
             }}
             onPaste={pasteToken}
             onScan={() => setScanOpen(true)}
             notice={tokenNotice}
+            error={errors.token}
+            ref={tokenField}
           />
 
           <SwitchRow

@@ -1,5 +1,7 @@
 import type { ConnectionOverride } from '../api';
 import { DEFAULT_BASE_URL, type Settings } from '../core/settings';
+import { canCarryInHeader } from '../core/headerValue';
+import { t } from '../core/strings';
 import { addressProblem, addressProblemText } from './serviceAddress';
 
 /** The settings screen's private copy of the record; only save and sign-out store it. */
@@ -62,17 +64,21 @@ export function parseDelay(text: string): number {
 /** What the form holds that cannot work, by field; empty when it can be tested and saved. */
 export interface FormErrors {
   baseUrl?: string;
+  token?: string;
 }
 
 /**
  * A typed address that cannot reach the service it names would fail every call with a
- * misleading message. The stored address is left alone: it never blocks saving the rest.
+ * misleading message, and so would a device token no request header can carry. The stored
+ * address is left alone: it never blocks saving the rest.
  */
 export function formErrors(form: SettingsForm, stored: Readonly<Settings>): FormErrors {
   const errors: FormErrors = {};
   const address = form.baseUrl.trim();
   const problem = address && address !== stored.baseUrl ? addressProblem(address) : null;
   if (problem) errors.baseUrl = addressProblemText(problem);
+  // Every call would be refused before it leaves the device, whatever the server.
+  if (!canCarryInHeader(form.token.trim())) errors.token = t('tokenUnsendable');
   return errors;
 }
 

@@ -1,9 +1,9 @@
-import type { GuestMatch } from '../../api';
+import { type GuestMatch, isConnectionLoss } from '../../api';
 import { t } from '../../core/strings';
 import { newItemId } from '../offlineQueue/offlineQueue';
 import type { QueueItem } from '../offlineQueue/types';
 import { QR_FAIL_SHOW_MS } from './constants';
-import { delayMs, failureKind, guestCardMs, qrLogText } from './rules';
+import { delayMs, guestCardMs, qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { ResultState, ScanContext, Via } from './types';
 
@@ -34,10 +34,12 @@ export class OfflineKeeper {
     return scan.settings.offlineQueueEnabled === true && !!this.session.options.offlineQueue;
   }
 
-  /** A time-out or network failure that the queue takes instead of the scanner dropping it. */
+  /**
+   * A lost connection, which the queue takes instead of the scanner dropping it. A request the
+   * device refused to send is never kept: it would never go out.
+   */
   takesOver(failure: unknown, scan: ScanContext): boolean {
-    const kind = failureKind(failure);
-    return (kind === 'timeout' || kind === 'network') && this.enabled(scan);
+    return isConnectionLoss(failure) && this.enabled(scan);
   }
 
   /**

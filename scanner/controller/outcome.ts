@@ -1,4 +1,4 @@
-import type { ApiEnvelope, Event, GuestMatch } from '../../api';
+import { type ApiEnvelope, type Event, type GuestMatch, isConnectionLoss } from '../../api';
 import { errorText } from '../../core/errorText';
 import { t } from '../../core/strings';
 import {
@@ -200,6 +200,12 @@ export class Outcome {
     const { store, options } = this.session;
     if (isClosed(this.session)) return;
     const kind = failureKind(failure);
+    if (kind === 'refused') {
+      // No call can go out with this credential: the same way as a refused one.
+      options.log(`[${via}] không gửi được: ${errorText(failure)} → về Cài đặt`);
+      options.navigation.replace(options.getSettings().userToken ? '/login' : '/settings', '401');
+      return;
+    }
     if (kind === 'unauthorized') {
       options.log('401 → về Cài đặt');
       options.navigation.replace(options.getSettings().userToken ? '/login' : '/settings', '401');
@@ -210,7 +216,7 @@ export class Outcome {
       options.navigation.replace('/events', '404');
       return;
     }
-    if (kind === 'timeout' || kind === 'network') {
+    if (isConnectionLoss(failure)) {
       const failureCount = store.state.failureCount + 1;
       store.patch({
         failureCount,

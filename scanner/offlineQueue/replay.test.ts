@@ -242,6 +242,7 @@ describe('offline queue replay', () => {
   it.each([
     ['unauthorized', new ApiError('unauthorized', 'Token không hợp lệ', 401)],
     ['not_found', new ApiError('not_found', 'Không tìm thấy', 404)],
+    ['a request the device refused to send', new ApiError('refused', 'Không gửi được yêu cầu')],
   ])('stops on %s, keeps the whole queue on disk and sends nothing more', async (_k, failure) => {
     const q = makeQueue([code(1), code(2)]);
     q.api.qr.mockRejectedValueOnce(failure);

@@ -1,4 +1,9 @@
-import type { ApiEnvelope, GuestMatch, GuestSearchItem } from '../../api';
+import {
+  type ApiEnvelope,
+  type GuestMatch,
+  type GuestSearchItem,
+  isConnectionLoss,
+} from '../../api';
 import type { CheckinFiguresPort } from '../../core/checkinFigures';
 import { DeadlineError, withDeadline } from '../../core/deadline';
 import { errorText } from '../../core/errorText';
@@ -170,13 +175,14 @@ export async function replayItem(
     return { outcome: 'sent' };
   } catch (failure) {
     const kind = failureKind(failure);
-    if (kind === 'timeout' || kind === 'network' || failure instanceof DeadlineError) {
+    if (isConnectionLoss(failure) || failure instanceof DeadlineError) {
       log(`[hàng đợi] chưa gửi được ${label(item)}: ${errorText(failure)} → thử lại sau`);
       return { outcome: 'stop', reason: 'offline' };
     }
-    if (kind === 'unauthorized' || kind === 'not_found') {
+    if (kind === 'unauthorized' || kind === 'not_found' || kind === 'refused') {
       log(`[hàng đợi] dừng gửi (${kind}): ${errorText(failure)} → giữ hàng đợi`);
-      return { outcome: 'stop', reason: kind };
+      // A credential no request can carry halts the replay like a refused one.
+      return { outcome: 'stop', reason: kind === 'refused' ? 'unauthorized' : kind };
     }
     log(`[hàng đợi] ✗ ${label(item)} bị từ chối: ${errorText(failure)} → bỏ khỏi hàng đợi`);
     return { outcome: 'refused' };
@@ -296,7 +302,7 @@ export class Replayer {
     } catch (failure) {
       const kind = failureKind(failure);
       // A refusal is an answer too; the replay's first call then stops on it.
-      answered = kind !== undefined && kind !== 'timeout' && kind !== 'network';
+      answered = kind !== undefined && !isConnectionLoss(failure);
     }
     try {
       // Another tab may have sent or kept items meanwhile.
