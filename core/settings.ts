@@ -46,6 +46,12 @@ export interface Settings {
   smsEnabled: boolean;
   /** Codes and check-ins the service cannot take are kept and sent later. */
   offlineQueueEnabled: boolean;
+  /** The hint line tells a guest whose answer is slow that the kiosk is still checking. */
+  checkingHint: boolean;
+  /** The event panel shows the day's check-in count in large type. */
+  todayCountShown: boolean;
+  /** A side button opens the guest search, to check a guest in by name. */
+  checkinByName: boolean;
   event: StoredEvent | null;
   /** Fields a newer version stored are carried along unchanged. */
   [extra: string]: unknown;
@@ -68,6 +74,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   cardSize: 1,
   smsEnabled: true,
   offlineQueueEnabled: false,
+  checkingHint: false,
+  todayCountShown: false,
+  checkinByName: false,
   event: null,
 });
 

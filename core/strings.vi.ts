@@ -190,6 +190,42 @@ export const vi: Readonly<Record<string, string>> = {
   updateNone: 'Đang dùng bản mới nhất.',
   updateDevOnly: 'Bản dev không dùng cập nhật OTA.',
 
+  // Unattended door: the kiosk lock and its PIN, the checking hint, check-in by name, the count
+  checkingHint: 'Đang kiểm tra, xin chờ một chút…',
+  checkingHintSetting: 'Báo khách "Đang kiểm tra…" khi máy chủ trả lời chậm',
+  checkingHintSettingHint:
+    'Khuôn mặt hoặc mã QR chờ kết quả quá 0,8 giây thì dòng nhắc báo khách đang được kiểm tra.',
+  kioskLock: 'Khoá kiosk',
+  kioskLockHint:
+    'Mở Cài đặt, đổi sự kiện, xoá nhật ký, đăng xuất, tắt SMS và tắt khoá đều cần mã PIN; màn hình tự về máy quét sau 2 phút không dùng.',
+  pinEnter: 'Nhập mã PIN người vận hành',
+  pinNew: 'Đặt mã PIN mới (4–8 chữ số)',
+  pinRepeat: 'Nhập lại mã PIN mới',
+  pinMismatch: 'Hai lần nhập không khớp — nhập lại từ đầu.',
+  pinLength: 'Mã PIN gồm 4 đến 8 chữ số.',
+  pinWrong: 'Sai mã PIN — còn {left} lần thử.',
+  pinWait: 'Sai quá nhiều lần — thử lại sau {sec} giây.',
+  pinChecking: 'Đang kiểm tra mã PIN…',
+  pinConfirm: 'Xác nhận',
+  pinCancel: 'Huỷ',
+  pinBackspace: 'Xoá một chữ số',
+  pinForgot: 'Quên mã PIN?',
+  pinResetHint:
+    'Đăng nhập lại bằng tài khoản ban tổ chức, hoặc nhập lại mã thiết bị của máy này, để bỏ mã PIN cũ.',
+  pinResetSignIn: 'Đăng nhập tài khoản ban tổ chức',
+  pinResetToken: 'Xác nhận bằng mã thiết bị',
+  pinResetTokenWrong: 'Mã thiết bị không đúng.',
+  pinSaveFailed: 'Không lưu được mã PIN: {error}',
+  pinUnreadable: 'Không đọc được mã PIN đã lưu — đặt lại bằng đăng nhập hoặc mã thiết bị.',
+  findGuest: 'Tìm khách',
+  findGuestTitle: 'Tìm khách để check-in',
+  checkinByName: 'Nút "Tìm khách" (check-in theo tên)',
+  checkinByNameHint:
+    'Cho khách không nhận ra được bằng mặt hay mã QR: tìm theo tên, mã khách hoặc số điện thoại rồi check-in.',
+  todayCountSetting: 'Hiện số check-in hôm nay trên bảng sự kiện',
+  todayCount: 'Đã check-in hôm nay: {count}',
+  figuresScope: 'Sự kiện này · hôm nay',
+
   // Shown by no screen; the last four are titles of buttons whose loading state shows only a spinner
   deviceToken: 'Mã thiết bị (token)',
   sending: 'Đang nhận diện…',

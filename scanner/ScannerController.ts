@@ -1,6 +1,7 @@
 import type { ApiEnvelope, Contact, GuestMatch, UnknownFace } from '../api';
 import type { FaceRect } from '../camera/faceRect';
 import { globalTimers } from '../core/timers';
+import { CheckingHint } from './controller/checkingHint';
 import { CodeLookup } from './controller/codes';
 import { TICK_MS } from './controller/constants';
 import { FaceCapture } from './controller/capture';
@@ -49,6 +50,7 @@ export class ScannerController {
   private readonly outcome: Outcome;
   private readonly capture: FaceCapture;
   private readonly failCrop: FailCrop;
+  private readonly checkingHint: CheckingHint;
   private readonly codes: CodeLookup;
   private readonly signing: Signing;
   private readonly sheet: StrangerSheetAnswers;
@@ -84,6 +86,8 @@ export class ScannerController {
     this.failCrop = new FailCrop(this.session);
     // Whatever hides the chip or closes the sheet lets go of the stranger's crop.
     this.store.subscribe(() => this.failCrop.sync());
+    this.checkingHint = new CheckingHint(this.session);
+    this.store.subscribe(() => this.checkingHint.sync());
     this.capture = new FaceCapture(this.session, this.outcome, this.failCrop);
     this.codes = new CodeLookup(this.session, this.outcome);
     this.signing = new Signing(this.session, this.outcome, this.signatureTimes);
@@ -121,6 +125,7 @@ export class ScannerController {
     this.outcome.dispose();
     this.capture.dispose();
     this.failCrop.dispose();
+    this.checkingHint.dispose();
     this.handlers.onFaces = noop;
     this.handlers.onCodes = noop;
   }

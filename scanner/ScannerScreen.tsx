@@ -284,9 +284,16 @@ function ScannerStation() {
 
         {snap && !snap.currentResult && !snap.pendingSignature ? (
           <View pointerEvents="none" style={[s.hintRow, { bottom: 32 + bottomInset }]}>
-            <Text style={s.hint} testID="scanner-hint">
-              {snap.offlineShown ? t('offlineHint') : t('hint')}
-            </Text>
+            {settings.checkingHint && snap.checkingShown ? (
+              <View style={[s.hintBox, s.checking]} testID="scanner-checking">
+                <ActivityIndicator size="small" color="#FFFFFF" />
+                <Text style={s.hintText}>{t('checkingHint')}</Text>
+              </View>
+            ) : (
+              <Text style={[s.hintBox, s.hintText]} testID="scanner-hint">
+                {snap.offlineShown ? t('offlineHint') : t('hint')}
+              </Text>
+            )}
           </View>
         ) : null}
 
@@ -463,10 +470,9 @@ const s = StyleSheet.create({
   },
   boxOther: { borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.5)' },
   hintRow: { position: 'absolute', left: HINT_LEFT, right: 0, alignItems: 'center' },
-  hint: {
-    color: '#FFFFFF',
-    fontSize: 18,
-    textAlign: 'center',
+  hintText: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
+  checking: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  hintBox: {
     backgroundColor: 'rgba(2, 6, 23, 0.55)',
     borderRadius: 10,
     paddingHorizontal: 14,

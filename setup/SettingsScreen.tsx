@@ -30,6 +30,7 @@ import { buildLabel } from '../updates/buildLabel';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
 import { ArrivalMessage } from './ArrivalMessage';
 import { DeviceTokenField, type TokenNotice } from './DeviceTokenField';
+import { doorFromSettings, DoorSettingsRows } from './DoorSettings';
 import { googleSignInAvailable, googleSignOut } from './google';
 import { parseTokenQr, TokenImportError } from './parseTokenQr';
 import { QrScanModal } from './QrScanModal';
@@ -81,6 +82,7 @@ export function SettingsScreen() {
   const [scanOpen, setScanOpen] = useState(false);
   // Beside the form's record: stored with the rest on save.
   const [cardSize, setCardSize] = useState(() => getSettings().cardSize);
+  const [door, setDoor] = useState(() => doorFromSettings(getSettings()));
   const [tokenNotice, setTokenNotice] = useState<TokenNotice | null>(null);
   const showSms = useMemo(() => smsSupported(), []);
 
@@ -169,7 +171,7 @@ export function SettingsScreen() {
       return;
     }
     try {
-      await updateSettings({ ...savePatch(form, getSettings()), cardSize });
+      await updateSettings({ ...savePatch(form, getSettings()), cardSize, ...door });
     } catch (e) {
       // The screen stays with the form as typed, so saving again can finish the job.
       setStatus({ text: t('saveFailed', { error: errorText(e) }), ok: false });
@@ -293,6 +295,7 @@ export function SettingsScreen() {
             value={form.offlineQueueEnabled}
             onValueChange={(v) => edit({ offlineQueueEnabled: v })}
           />
+          <DoorSettingsRows value={door} onChange={setDoor} />
           {showSms ? (
             <SwitchRow
               label={t('smsEnabled')}

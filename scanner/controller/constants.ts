@@ -19,6 +19,8 @@ export const REAPPEAR_WINDOW_MS = 60000;
 export const SIGNATURE_TIMEOUT_MS = 90000;
 export const SIGNATURE_ACTIVITY_MS = 5000;
 export const CANCEL_PAUSE_MS = 5000;
+/** A face or QR answer pending longer than this tells the guest the kiosk is still at it. */
+export const CHECKING_HINT_AFTER_MS = 800;
 /** Connection failures in a row that turn the offline badge on. */
 export const OFFLINE_AFTER_FAILURES = 2;
 /** Failed answers of kind "http" in a row that turn the server-problem mark on. */

@@ -12,6 +12,8 @@ export type ScannerState = Readonly<{
   frameSizeLabel: string;
   captureInFlight: boolean;
   qrInFlight: boolean;
+  /** A capture or lookup has been waiting long enough that the guest is told so. */
+  checkingShown: boolean;
   currentResult: ResultState | null;
   shownGuest: ShownGuest | null;
   pauseUntil: number;
@@ -51,6 +53,7 @@ const INITIAL_STATE: ScannerState = {
   frameSizeLabel: '',
   captureInFlight: false,
   qrInFlight: false,
+  checkingShown: false,
   currentResult: null,
   shownGuest: null,
   pauseUntil: 0,
