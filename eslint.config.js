@@ -12,13 +12,14 @@ const RESOLVED_EXTENSIONS = [...PLATFORM_SUFFIXES, ''].flatMap((suffix) =>
 );
 
 // Feature folders reach each other only through core/ and camera/, except along these arrows.
-const FEATURES = ['scanner', 'signature', 'setup', 'stranger', 'sms', 'updates'];
+const FEATURES = ['scanner', 'signature', 'setup', 'stranger', 'sms', 'updates', 'lock'];
 const FEATURE_ARROWS = {
   // The scanner screen renders the signature pad and the stranger sheet, its top bar the SMS chip.
-  scanner: ['signature', 'stranger', 'sms'],
+  scanner: ['signature', 'stranger', 'sms', 'lock'],
+  // Both guard their operator actions with the kiosk lock's PIN pad.
   // The settings and login screens show the build label and run the update check; the SMS
   // switch is offered only where the device can send SMS.
-  setup: ['updates', 'sms'],
+  setup: ['updates', 'sms', 'lock'],
 };
 
 const zone = (target, from, message) => ({

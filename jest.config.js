@@ -7,7 +7,7 @@ const appProject = (name, preset, extra = {}) => ({
   setupFiles: ['<rootDir>/jest/setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/tests/', '\\.http\\.test\\.'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-view-shot|react-native-vision-camera.*|react-native-nitro.*|react-native-worklets|react-native-reanimated|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-view-shot|react-native-vision-camera.*|react-native-nitro.*|react-native-worklets|react-native-reanimated|standard-navigation|@noble))',
   ],
   ...extra,
 });

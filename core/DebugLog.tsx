@@ -29,8 +29,19 @@ export interface DebugLogSection {
   lines: readonly string[];
 }
 
-/** Floating view of the activity log; the panel's own background lets touches through. */
-export function DebugLog({ onClose, extra }: { onClose: () => void; extra?: DebugLogSection }) {
+/**
+ * Floating view of the activity log; the panel's own background lets touches through.
+ * `guardClear` runs "Xoá" through the caller's check (the kiosk lock's PIN) instead of at once.
+ */
+export function DebugLog({
+  onClose,
+  extra,
+  guardClear,
+}: {
+  onClose: () => void;
+  extra?: DebugLogSection;
+  guardClear?: (clear: () => void) => void;
+}) {
   const lines = useLogLines();
   const seq = useLogSeq();
   const { width, height } = useWindowDimensions();
@@ -47,7 +58,7 @@ export function DebugLog({ onClose, extra }: { onClose: () => void; extra?: Debu
           {`Nhật ký (${lines.length})`}
         </Text>
         <Pressable
-          onPress={clearLog}
+          onPress={() => (guardClear ? guardClear(clearLog) : clearLog())}
           hitSlop={ACTION_HIT_SLOP}
           accessibilityRole="button"
           style={panel.actionBox}

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerServiceWorker } from '../core/serviceWorker';
 import { loadSettings } from '../core/settings';
+import { kioskLock } from '../lock/lock';
 import { colors } from '../core/ui';
 import { SmsWorker } from '../sms/SmsWorker';
 import { UpdateBanner } from '../updates/UpdateBanner';
@@ -16,8 +17,9 @@ export default function RootLayout() {
 
   useEffect(() => {
     let alive = true;
-    // loadSettings never rejects; the finally is a guard against a broken storage module.
-    loadSettings().finally(() => {
+    // Neither load rejects; the finally is a guard against a broken storage module. The lock
+    // is read before any screen, so no guarded screen shows before it is known.
+    Promise.allSettled([loadSettings(), kioskLock.load()]).finally(() => {
       if (alive) setReady(true);
     });
     return () => {

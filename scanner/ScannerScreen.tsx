@@ -36,6 +36,8 @@ import { createStore, useStore } from '../core/store';
 import { t } from '../core/strings';
 import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
+import { kioskLock } from '../lock/lock';
+import { usePinGuard } from '../lock/usePinGuard';
 import { SignaturePad } from '../signature/SignaturePad';
 import { StrangerSheet } from '../stranger/StrangerSheet';
 import { subjectKey } from '../stranger/subject';
@@ -219,8 +221,17 @@ function ScannerStation() {
     [],
   );
   const onLog = useCallback(() => setLogPanelOpen((open) => !open), []);
-  const onChangeEvent = useCallback(() => navigation.replace('/events'), []);
-  const onSettings = useCallback(() => navigation.replace('/settings'), []);
+  // With the kiosk lock on, leaving the scanner and clearing the log take the operator's PIN.
+  const { guard, pad: pinPad } = usePinGuard();
+  useEffect(() => kioskLock.relock(), []);
+  const onChangeEvent = useCallback(
+    () => guard(() => navigation.replace('/events'), { keepUnlocked: true }),
+    [guard],
+  );
+  const onSettings = useCallback(
+    () => guard(() => navigation.replace('/settings'), { keepUnlocked: true }),
+    [guard],
+  );
 
   const bottomInset = layout.landscape ? insets.bottom : 0;
   const fail = snap ? failChipContents(snap.failSubject, event) : null;
@@ -391,6 +402,7 @@ function ScannerStation() {
       {logPanelOpen ? (
         <DebugLog
           onClose={() => setLogPanelOpen(false)}
+          guardClear={guard}
           extra={
             queued.length
               ? {
@@ -401,6 +413,7 @@ function ScannerStation() {
           }
         />
       ) : null}
+      {pinPad}
     </View>
   );
 }

@@ -25,6 +25,9 @@ import {
 } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, Choice, colors, Field, Input, styles, SwitchRow } from '../core/ui';
+import { useUnsavedCheck } from '../lock/idleReturn';
+import { KioskLockRow } from '../lock/KioskLockRow';
+import { usePinGuard } from '../lock/usePinGuard';
 import { smsSupported } from '../sms/sender';
 import { buildLabel } from '../updates/buildLabel';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
@@ -87,6 +90,18 @@ export function SettingsScreen() {
   const showSms = useMemo(() => smsSupported(), []);
 
   const edit = (patch: Partial<SettingsForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  // Under the kiosk lock: signing out, turning SMS off and turning the lock off ask for the
+  // PIN again, and an unsaved form left alone is dropped (with a log line) by the idle return.
+  const { guard, pad: pinPad } = usePinGuard();
+  const opened = useRef({
+    form,
+    cardSize: getSettings().cardSize,
+    door: doorFromSettings(getSettings()),
+  });
+  useUnsavedCheck(
+    () => JSON.stringify({ form, cardSize, door }) !== JSON.stringify(opened.current),
+  );
 
   const importTokenText = (text: string) => {
     let parsed;
@@ -242,7 +257,12 @@ export function SettingsScreen() {
                   </Text>
                   {form.userEmail ? <Text style={styles.hint}>{form.userEmail}</Text> : null}
                 </View>
-                <Button small variant="secondary" title={t('signOut')} onPress={signOut} />
+                <Button
+                  small
+                  variant="secondary"
+                  title={t('signOut')}
+                  onPress={() => guard(() => void signOut(), { always: true })}
+                />
               </View>
             ) : (
               <View style={local.gap}>
@@ -295,13 +315,16 @@ export function SettingsScreen() {
             value={form.offlineQueueEnabled}
             onValueChange={(v) => edit({ offlineQueueEnabled: v })}
           />
+          <KioskLockRow guard={guard} onError={(text) => setStatus({ text, ok: false })} />
           <DoorSettingsRows value={door} onChange={setDoor} />
           {showSms ? (
             <SwitchRow
               label={t('smsEnabled')}
               hint={t('smsEnabledHint')}
               value={form.smsEnabled}
-              onValueChange={(v) => edit({ smsEnabled: v })}
+              onValueChange={(v) =>
+                v ? edit({ smsEnabled: v }) : guard(() => edit({ smsEnabled: v }), { always: true })
+              }
             />
           ) : null}
 
@@ -382,6 +405,7 @@ export function SettingsScreen() {
           </Text>
         </View>
       </ScrollView>
+      {pinPad}
       <QrScanModal
         visible={scanOpen}
         onClose={() => setScanOpen(false)}
