@@ -11,6 +11,7 @@ import {
   Field,
   IconButton,
   Input,
+  MIN_TOUCH,
   SwitchRow,
 } from './ui';
 
@@ -312,5 +313,11 @@ describe('Input', () => {
     const custom = screen.getByTestId('custom');
     expect(custom.props).toMatchObject({ autoCapitalize: 'words', secureTextEntry: true });
     expect(custom).toHaveStyle({ backgroundColor: colors.card, color: colors.text, fontSize: 20 });
+  });
+
+  it('is at least a touch target high', () => {
+    render(<Input testID="plain" />);
+    expect(screen.getByTestId('plain')).toHaveStyle({ minHeight: MIN_TOUCH });
+    expect(MIN_TOUCH).toBeGreaterThanOrEqual(44);
   });
 });

@@ -39,6 +39,8 @@ export const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    // A touch target: 16-unit text and its padding alone come to 40.
+    minHeight: 44,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });

@@ -232,6 +232,16 @@ describe('ScannerScreen', () => {
     });
   });
 
+  it('puts the side buttons in the order Tab and a screen reader take: from the top down', async () => {
+    await openWith();
+    const side = ['Cài đặt', 'Sự kiện', 'Nhật ký', 'Đổi camera', 'Vùng ký'];
+    const order = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((label) => side.includes(label));
+    expect(order).toEqual(side);
+  });
+
   it('the other side buttons: camera facing, log panel, event picker, settings', async () => {
     await openWith();
     expect(camera.props?.facing).toBe('front');

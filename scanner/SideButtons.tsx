@@ -22,7 +22,10 @@ interface SideButton {
   onPress(): void;
 }
 
-/** The column of round buttons at the left edge, the first of the list at the bottom. */
+/**
+ * The column of round buttons at the left edge, the first of the list at the bottom. They are
+ * drawn top first, so that Tab and a screen reader go through them from the top down.
+ */
 export function SideButtons(p: SideButtonsProps) {
   const buttons: SideButton[] = [
     {
@@ -48,7 +51,7 @@ export function SideButtons(p: SideButtonsProps) {
   ];
   return (
     <View pointerEvents="box-none" style={[s.column, { bottom: p.bottom }]}>
-      {buttons.map((b) => (
+      {[...buttons].reverse().map((b) => (
         // A dark disc with a light rim under each button: the kit's translucent button alone
         // all but vanishes over a light camera picture.
         <View key={b.icon} pointerEvents="box-none">
@@ -71,8 +74,8 @@ export function SideButtons(p: SideButtonsProps) {
 }
 
 const s = StyleSheet.create({
-  // column-reverse stacks upwards from the bottom edge.
-  column: { position: 'absolute', left: 16, flexDirection: 'column-reverse', gap: 10 },
+  // Anchored by its bottom edge, so the column grows upwards.
+  column: { position: 'absolute', left: 16, flexDirection: 'column', gap: 10 },
   under: {
     position: 'absolute',
     top: 0,

@@ -164,6 +164,8 @@ export async function openKiosk(browser, url, opts = {}) {
     viewport = { width: 1280, height: 800 },
   } = opts;
   const context = await browser.newContext({ viewport, permissions: ['camera'] });
+  // A clock the test can move on (`page.clock.fastForward`); it runs at its own pace otherwise.
+  if (opts.clock) await context.clock.install();
   // Runs in every page of the context before the app's own code.
   if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
@@ -173,19 +175,32 @@ export async function openKiosk(browser, url, opts = {}) {
     if (m.type() === 'error') page.consoleErrors.push(m.text());
   });
   page.on('pageerror', (e) => page.pageErrors.push(String(e)));
-  if (settings || deviceToken || userToken) {
+  const { secureEntries, localEntries } = opts;
+  if (settings || deviceToken || userToken || secureEntries || localEntries) {
     await page.goto(`${url}/__blank`);
-    await page.evaluate(seedStorage, { settings, deviceToken, userToken });
+    await page.evaluate(seedStorage, {
+      settings,
+      deviceToken,
+      userToken,
+      secureEntries,
+      localEntries,
+    });
   }
   await page.goto(url + path);
   return page;
 }
 
 // Runs in the page; mirrors the app's sealed token format (AES-GCM, key in IndexedDB).
-async function seedStorage({ settings, deviceToken, userToken }) {
+// `secureEntries` are further sealed entries by name, `localEntries` plain localStorage ones.
+async function seedStorage({ settings, deviceToken, userToken, secureEntries, localEntries }) {
   if (settings) localStorage.setItem('orvanta.settings.v1', JSON.stringify(settings));
-  const tokens = { orvanta_device_token: deviceToken, orvanta_user_token: userToken };
-  if (!deviceToken && !userToken) return;
+  for (const [name, value] of Object.entries(localEntries ?? {})) localStorage.setItem(name, value);
+  const tokens = {
+    orvanta_device_token: deviceToken,
+    orvanta_user_token: userToken,
+    ...secureEntries,
+  };
+  if (!Object.values(tokens).some(Boolean)) return;
   const db = await new Promise((ok, fail) => {
     const req = indexedDB.open('orvanta.secure', 1);
     req.onupgradeneeded = () => req.result.createObjectStore('keys');

@@ -36,6 +36,7 @@ export async function openScanner({
   viewport,
   initScript,
   fps = 5,
+  ...kioskOptions
 }) {
   const clip = await makeCameraVideo(scenes, { fps });
   const server = await serveStatic(webBuild());
@@ -46,6 +47,7 @@ export async function openScanner({
     path: '/scanner',
     viewport,
     initScript,
+    ...kioskOptions,
   });
   await waitForPath(page, '/scanner');
   return {
