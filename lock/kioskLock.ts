@@ -1,6 +1,7 @@
 import { withDeadline } from '../core/deadline';
 import { createStore, type Store } from '../core/store';
 import type { Timers } from '../core/timers';
+import { createWriteLane, type WriteLane } from '../core/writeLane';
 import { hashPin, parsePinRecord, verifyPin, type PinRecord } from './pinHash';
 import {
   afterWrongPin,
@@ -69,11 +70,12 @@ interface Meta {
 export class KioskLock {
   readonly store: Store<LockState>;
   private record: PinRecord | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly lane: WriteLane;
   private resetOnSignIn = false;
 
   constructor(private readonly deps: KioskLockDeps) {
     this.store = createStore<LockState>({ status: 'off', unlocked: false, tries: NO_TRIES });
+    this.lane = createWriteLane({ ms: LOCK_STORAGE_TIMEOUT_MS, timers: deps.timers });
   }
 
   get state(): LockState {
@@ -200,13 +202,7 @@ export class KioskLock {
   }
 
   private write(stage: string, work: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(work);
-    this.chain = run.catch(() => undefined);
-    return withDeadline(() => run, {
-      stage,
-      ms: LOCK_STORAGE_TIMEOUT_MS,
-      timers: this.deps.timers,
-    });
+    return this.lane.run(stage, work);
   }
 
   private bounded<T>(stage: string, work: () => Promise<T>): Promise<T> {
