@@ -115,6 +115,8 @@ function DayFiguresHeader() {
       : t('figuresSeconds', { sec: formatDecimal(figures.medianSeconds) });
   return (
     <View testID="debug-log-figures" style={figuresStyle.box}>
+      {/* The figures are this kiosk's for the event on show, not the whole event's. */}
+      <Text style={figuresStyle.scope}>{t('figuresScope')}</Text>
       <Text style={figuresStyle.summary}>
         {t('figuresSummary', {
           count: figures.count,
@@ -134,6 +136,7 @@ function DayFiguresHeader() {
 
 const figuresStyle = StyleSheet.create({
   box: { marginBottom: 6 },
+  scope: { color: '#93C5FD', fontSize: 11, fontWeight: '700', marginBottom: 2 },
   summary: { color: '#E2E8F0', fontSize: 12, marginBottom: 4 },
 });
 

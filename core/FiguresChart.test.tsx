@@ -24,9 +24,10 @@ const drawnBars = () =>
 
 describe('chartLayout', () => {
   it.each([
-    ['nothing yet: the hour of now', day({}), 51, [48, 53]],
+    ['nothing yet: the hour up to now', day({}), 51, [46, 51]],
     ['from the hour of the first check-in to now', day({ 50: 1, 61: 2 }), 63, [48, 63]],
-    ['at least an hour', day({ 60: 1 }), 60, [60, 65]],
+    ['at least an hour, reaching back from now', day({ 60: 1 }), 60, [55, 60]],
+    ['at least an hour, just after midnight', day({ 1: 1 }), 2, [0, 5]],
     ['never past the end of the day', day({ 143: 1 }), 143, [138, 143]],
     ['a check-in later than now still shows', day({ 70: 1 }), 62, [60, 70]],
   ])('%s', (_name, buckets, nowBucket, [first, last]) => {
@@ -74,7 +75,8 @@ describe('FiguresChart', () => {
     render(<FiguresChart buckets={day({})} nowBucket={20} width={240} height={40} />);
     expect(screen.queryAllByTestId(/^figures-bar-/)).toEqual([]);
     expect(screen.queryByText(/cao nhất/)).toBeNull();
-    expect(screen.getByText('03:00')).toBeTruthy();
-    expect(screen.getByText('04:00')).toBeTruthy();
+    // Now is 03:20–03:30: the axis ends there, not at 04:00.
+    expect(screen.getByText('02:30')).toBeTruthy();
+    expect(screen.getByText('03:30')).toBeTruthy();
   });
 });

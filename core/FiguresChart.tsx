@@ -26,8 +26,8 @@ export interface ChartLayout {
 }
 
 /**
- * Bars of the day from the hour of the first check-in (or of now) to now, heights in
- * proportion to the busiest bucket; buckets without check-ins get no bar.
+ * Bars of the day from the hour of the first check-in (or of now) to now, at least an hour of
+ * them, heights in proportion to the busiest bucket; buckets without check-ins get no bar.
  */
 export function chartLayout(
   buckets: readonly number[],
@@ -39,11 +39,10 @@ export function chartLayout(
   const lastBusy = buckets.reduce((at, n, i) => (n > 0 ? i : at), -1);
   const hourOf = (bucket: number) => bucket - (bucket % MIN_CHART_BUCKETS);
   let first = hourOf(firstBusy >= 0 ? Math.min(firstBusy, nowBucket) : nowBucket);
-  let last = Math.max(nowBucket, lastBusy, first + MIN_CHART_BUCKETS - 1);
-  if (last > BUCKETS_PER_DAY - 1) {
-    last = BUCKETS_PER_DAY - 1;
-    first = Math.min(first, last - MIN_CHART_BUCKETS + 1);
-  }
+  // The axis ends now (no empty future); the least hour reaches back, or forward at dawn.
+  let last = Math.min(BUCKETS_PER_DAY - 1, Math.max(nowBucket, lastBusy));
+  first = Math.max(0, Math.min(first, last - MIN_CHART_BUCKETS + 1));
+  last = Math.max(last, first + MIN_CHART_BUCKETS - 1);
   const slot = width / (last - first + 1);
   const peak = Math.max(0, ...buckets.slice(first, last + 1));
   const bars: ChartBar[] = [];

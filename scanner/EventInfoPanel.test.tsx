@@ -89,4 +89,17 @@ describe('EventInfoPanel', () => {
     });
     expect(fontOf('Gala Cuối Năm')).toMatchObject({ fontSize: 20, lineHeight: 24 });
   });
+
+  it("shows the day's count under the event only when given", () => {
+    const { rerender } = render(<EventInfoPanel event={event()} />);
+    expect(screen.queryByTestId('event-today-count')).toBeNull();
+    rerender(<EventInfoPanel event={event()} todayCount={0} />);
+    expect(screen.getByText('Đã check-in hôm nay: 0')).toBeTruthy();
+    rerender(<EventInfoPanel event={event()} todayCount={42} />);
+    expect(screen.getByText('Đã check-in hôm nay: 42')).toBeTruthy();
+    // Larger than the event's name, to be read from the door.
+    expect(fontOf('Đã check-in hôm nay: 42').fontSize).toBeGreaterThan(
+      fontOf('Gala Cuối Năm').fontSize,
+    );
+  });
 });

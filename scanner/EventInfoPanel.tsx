@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Event } from '../api/types';
+import { t } from '../core/strings';
 import { formatEventTime } from '../core/datetime';
 import { eventPanelSizes } from './layout';
 
@@ -15,10 +16,12 @@ const INITIAL_SIZE = { w: 600, h: 600 };
 
 export interface EventInfoPanelProps {
   event: Event;
+  /** The day's check-ins at this kiosk, shown large under the event when given. */
+  todayCount?: number;
 }
 
 /** The current event over its blurred cover (or the shipped picture); sizes follow the panel. */
-export function EventInfoPanel({ event }: EventInfoPanelProps) {
+export function EventInfoPanel({ event, todayCount }: EventInfoPanelProps) {
   const [size, setSize] = useState(INITIAL_SIZE);
   const z = useMemo(() => eventPanelSizes(size.w, size.h), [size]);
   const onLayout = (e: LayoutChangeEvent) => {
@@ -83,6 +86,19 @@ export function EventInfoPanel({ event }: EventInfoPanelProps) {
             {event.summary}
           </Text>
         ) : null}
+        {todayCount !== undefined ? (
+          <Text
+            style={[
+              s.count,
+              s.shadow,
+              { fontSize: z.titleSize * 1.25, lineHeight: z.titleLine * 1.3 },
+            ]}
+            testID="event-today-count"
+            accessibilityLiveRegion="polite"
+          >
+            {t('todayCount', { count: todayCount })}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -103,4 +119,5 @@ const s = StyleSheet.create({
   divider: { width: 56, height: 2, borderRadius: 1, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   row: { color: '#F1F5F9', textAlign: 'center' },
   summary: { color: '#CBD5E1', textAlign: 'center', maxWidth: 560 },
+  count: { color: '#FFFFFF', fontWeight: '800', textAlign: 'center', marginTop: 8 },
 });

@@ -232,6 +232,28 @@ describe('ScannerScreen', () => {
     });
   });
 
+  it("shows the day's count large on the event panel only with its setting, and counts live", async () => {
+    api.qr.mockResolvedValue(success(guest({ guest_ref: 'gr-count' })));
+    await openWith({ todayCountShown: true });
+    const count = () =>
+      Number(
+        /Đã check-in hôm nay: (\d+)/.exec(
+          screen.getByTestId('event-today-count').props.children,
+        )?.[1],
+      );
+    const before = count();
+    await showQr('INV-EVT1-0001');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(50); // the figures are read and written
+    });
+    expect(screen.getByText('Hoàng Văn Nam')).toBeTruthy();
+    expect(count()).toBe(before + 1);
+    await act(async () => {
+      await updateSettings({ todayCountShown: false });
+    });
+    expect(screen.queryByTestId('event-today-count')).toBeNull();
+  });
+
   it('puts the side buttons in the order Tab and a screen reader take: from the top down', async () => {
     await openWith();
     const side = ['Cài đặt', 'Sự kiện', 'Nhật ký', 'Đổi camera', 'Vùng ký'];

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, manage } from '../api';
 import type { Event } from '../api/types';
 import { showAlert } from '../core/alert';
-import { checkinFigures } from '../core/checkinFigures';
+import { checkinFigures, useDayFigures } from '../core/checkinFigures';
 import { useScreenAwake } from '../core/screenAwake';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
@@ -186,6 +186,7 @@ function ScannerStation() {
   const snap = useScannerSnapshot(controller);
   const queued = useStore(station?.queue?.items ?? NO_QUEUE);
   const queueCount = queueCounts(queued, settings.event?.public_id);
+  const todayCount = useDayFigures(event.public_id).count;
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);
@@ -378,7 +379,10 @@ function ScannerStation() {
             error={snap.signatureError}
           />
         ) : (
-          <StationEventPanel event={event} />
+          <StationEventPanel
+            event={event}
+            todayCount={settings.todayCountShown ? todayCount : undefined}
+          />
         )}
       </View>
 
