@@ -21,3 +21,13 @@ export function exposeForTests(name: string, value: unknown): void {
   const g = globalThis as { __orvantaTest?: Record<string, unknown> };
   (g.__orvantaTest ??= {})[name] = value;
 }
+
+/** A value the journeys stored under localStorage "orvanta.e2e.<name>"; null outside them. */
+export function testSetting(name: string): string | null {
+  if (!TEST_HOOKS) return null;
+  try {
+    return localStorage.getItem(`${FLAG}.${name}`);
+  } catch {
+    return null;
+  }
+}

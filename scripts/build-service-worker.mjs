@@ -1,12 +1,14 @@
-// Runs after `expo export -p web` (see `build:web`): links the web app manifest from the page and
-// writes a Workbox service worker that precaches every file of the export (app shell, fonts,
-// face and QR models, wasm), so an installed kiosk starts and reloads without a network.
+// Runs after `expo export -p web` (see `build:web`): links the web app manifest from the page,
+// stamps the page with the export's build id and writes the service worker (sw-template.js with
+// this export's file list), which precaches every file of the export (app shell, fonts, face and
+// QR models, wasm), so an installed kiosk starts and reloads without a network.
 // Takes the export's own arguments; only `--output-dir` / `-o` matters here (default dist/).
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { generateSW } from 'workbox-build';
+import { getManifest } from 'workbox-build';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,16 +39,6 @@ const indexPath = join(out, 'index.html');
 if (!existsSync(indexPath)) fail(`${indexPath} is missing: run the web export first`);
 if (!existsSync(join(out, MANIFEST))) fail(`${MANIFEST} was not copied from public/`);
 
-// The single-page export writes its page from a template without a manifest link.
-const html = readFileSync(indexPath, 'utf8');
-if (!html.includes('rel="manifest"')) {
-  if (!html.includes('</head>')) fail('index.html has no </head>');
-  writeFileSync(
-    indexPath,
-    html.replace('</head>', `<link rel="manifest" href="/${MANIFEST}" />\n</head>`),
-  );
-}
-
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -55,30 +47,50 @@ function filesUnder(dir) {
 }
 const expected = filesUnder(out).filter((f) => !NOT_PRECACHED.includes(f));
 
-const { count, size, warnings } = await generateSW({
+// The page names the build it belongs to, so that it can tell when the service worker serves
+// another one. The id covers every file's content (the page without its own stamp).
+const BUILD_META = /<meta name="orvanta-build" content="[^"]*" \/>\n?/;
+let html = readFileSync(indexPath, 'utf8').replace(BUILD_META, '');
+// The single-page export writes its page from a template without a manifest link.
+if (!html.includes('rel="manifest"')) {
+  if (!html.includes('</head>')) fail('index.html has no </head>');
+  html = html.replace('</head>', `<link rel="manifest" href="/${MANIFEST}" />\n</head>`);
+}
+const hash = createHash('sha256');
+for (const file of expected.slice().sort()) {
+  hash.update(`${file}\0`);
+  hash.update(file === 'index.html' ? html : readFileSync(join(out, file)));
+  hash.update('\0');
+}
+const build = hash.digest('hex').slice(0, 16);
+if (!html.includes('</head>')) fail('index.html has no </head>');
+writeFileSync(
+  indexPath,
+  html.replace('</head>', `<meta name="orvanta-build" content="${build}" />\n</head>`),
+);
+
+const { manifestEntries, count, size, warnings } = await getManifest({
   globDirectory: out,
   globPatterns: ['**/*'],
   globIgnores: NOT_PRECACHED,
-  swDest: join(out, SW),
-  // One self-contained file: no Workbox runtime fetched from anywhere at run time.
-  inlineWorkboxRuntime: true,
-  mode: 'production',
-  sourcemap: false,
   maximumFileSizeToCacheInBytes: MAX_FILE_BYTES,
   // Expo's bundles and assets carry a content hash in their names; the rest get a revision.
   dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.\w+$/,
-  // A new build takes over at the next load; a kiosk tab is never closed to let it wait.
-  skipWaiting: true,
-  clientsClaim: true,
-  cleanupOutdatedCaches: true,
-  // Every route is the one single-page shell; a missing file stays a missing file.
-  navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/\/[^/?]+\.[^/]+$/],
 });
 
 for (const w of warnings) console.error(`service worker: ${w}`);
 if (warnings.length > 0) fail('warnings above');
 if (count !== expected.length) fail(`precached ${count} of ${expected.length} files`);
+
+const files = manifestEntries
+  .map(({ url, revision }) => ({ url: `/${url.replace(/^\/+/, '')}`, revision: revision ?? null }))
+  .sort((a, b) => (a.url < b.url ? -1 : 1));
+const template = readFileSync(join(root, 'scripts/sw-template.js'), 'utf8');
+const worker = template
+  .replace('self.__ORVANTA_BUILD__', () => JSON.stringify(build))
+  .replace('self.__ORVANTA_FILES__', () => JSON.stringify(files));
+if (worker.includes('__ORVANTA_')) fail('sw-template.js lost a placeholder');
+writeFileSync(join(out, SW), worker);
 console.log(
-  `service worker: ${count} files, ${(size / 1024 / 1024).toFixed(2)} MiB precached → ${SW}`,
+  `service worker: build ${build}, ${count} files, ${(size / 1024 / 1024).toFixed(2)} MiB precached → ${SW}`,
 );

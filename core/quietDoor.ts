@@ -1,0 +1,102 @@
+import { useEffect, useState } from 'react';
+
+import { exposeForTests, testSetting } from './testHooks';
+import { globalTimers, type Timers } from './timers';
+
+/** No guest for this long, and nothing open or unsent: a reload or a restart disturbs nobody. */
+export const QUIET_AFTER_MS = 120_000;
+/** How often a wait for a quiet door looks again. */
+export const QUIET_CHECK_EVERY_MS = 5_000;
+
+/** What one part of the app says about the door: the scanner, an operator's form. */
+export interface DoorReport {
+  /** A guest is being dealt with now: a face in view, a lookup under way, a card on show. */
+  guest?: boolean;
+  /** Something a reload would break is open: the signature pad, the stranger sheet, a form. */
+  busy?: boolean;
+  /** Items kept to be sent later that are not sent yet. */
+  unsent?: number;
+}
+
+export interface QuietDoor {
+  /** Replaces what `source` said before; a report with a guest in it restarts the quiet time. */
+  report(source: object, report: DoorReport): void;
+  /** The source is gone (its screen closed); a guest it reported counts until now. */
+  forget(source: object): void;
+  isQuiet(): boolean;
+  /** Runs `action` once, the first time the door is found quiet; the result cancels the wait. */
+  whenQuiet(action: () => void): () => void;
+}
+
+export interface QuietDoorOptions {
+  now?(): number;
+  timers?: Timers;
+  quietAfterMs?: number;
+}
+
+/**
+ * The one rule for when an update may take the app away from the door, shared by the web's
+ * new build and the Android app's downloaded update. The start counts as activity, so nothing
+ * is applied in the first minutes after a start (and a reload can never run in a loop).
+ */
+export function createQuietDoor(options: QuietDoorOptions = {}): QuietDoor {
+  const now = options.now ?? Date.now;
+  const timers = options.timers ?? globalTimers;
+  const quietAfterMs = options.quietAfterMs ?? QUIET_AFTER_MS;
+  const reports = new Map<object, DoorReport>();
+  let lastGuestAt = now();
+
+  const quiet = () => {
+    for (const r of reports.values()) {
+      if (r.guest || r.busy || (r.unsent ?? 0) > 0) return false;
+    }
+    return now() - lastGuestAt >= quietAfterMs;
+  };
+
+  return {
+    report(source, report) {
+      const before = reports.get(source);
+      if (report.guest || before?.guest) lastGuestAt = now();
+      reports.set(source, { ...report });
+    },
+    forget(source) {
+      if (reports.get(source)?.guest) lastGuestAt = now();
+      reports.delete(source);
+    },
+    isQuiet: quiet,
+    whenQuiet(action) {
+      let done = false;
+      const handle = timers.setInterval(() => {
+        if (done || !quiet()) return;
+        cancel();
+        action();
+      }, QUIET_CHECK_EVERY_MS);
+      const cancel = () => {
+        done = true;
+        timers.clearInterval(handle);
+      };
+      return cancel;
+    },
+  };
+}
+
+// The browser journeys wait less than two minutes for a quiet door.
+const journeyQuietMs = Number(testSetting('quietAfterMs'));
+
+/** The app's door. */
+export const quietDoor = createQuietDoor(
+  journeyQuietMs > 0 ? { quietAfterMs: journeyQuietMs } : {},
+);
+exposeForTests('quietDoor', quietDoor);
+
+/** Reports `report` for as long as the calling screen is open, and forgets it when it closes. */
+export function useDoorReport(
+  { guest = false, busy = false, unsent = 0 }: DoorReport,
+  door: QuietDoor = quietDoor,
+): void {
+  const [source] = useState(() => ({}));
+  useEffect(() => {
+    door.report(source, { guest, busy, unsent });
+  }, [door, source, guest, busy, unsent]);
+  useEffect(() => () => door.forget(source), [door, source]);
+}
