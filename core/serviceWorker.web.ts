@@ -96,7 +96,9 @@ export function watchBuilds(w: BuildWatch): void {
     if (typeof served !== 'string' || served === w.build || waiting) return;
     if (w.session.getItem(RELOADED_FOR) === served) {
       // Reloaded once for it and still not on it: the next check tries again, no loop.
-      w.log(`[cập nhật] bản web ${served.slice(0, 8)} chưa mở được, vẫn dùng ${w.build.slice(0, 8)}`);
+      w.log(
+        `[cập nhật] bản web ${served.slice(0, 8)} chưa mở được, vẫn dùng ${w.build.slice(0, 8)}`,
+      );
       return;
     }
     waiting = true;

@@ -25,6 +25,7 @@ import { checkinFigures, useDayFigures } from '../core/checkinFigures';
 import { useScreenAwake } from '../core/screenAwake';
 import { DebugLog } from '../core/DebugLog';
 import { log } from '../core/log';
+import { useDoorReport } from '../core/quietDoor';
 import { navigation } from '../core/nav';
 import {
   getSettings,
@@ -187,6 +188,20 @@ function ScannerStation() {
   const queued = useStore(station?.queue?.items ?? NO_QUEUE);
   const queueCount = queueCounts(queued, settings.event?.public_id);
   const todayCount = useDayFigures(event.public_id).count;
+  // An update waits while a guest is at the door, signs or is named, or a check-in waits.
+  useDoorReport({
+    guest:
+      !!snap &&
+      (snap.captureInFlight ||
+        snap.qrInFlight ||
+        snap.currentResult !== null ||
+        snap.trackedGuest !== null ||
+        snap.faceBoxes.length > 0),
+    busy:
+      !!snap &&
+      (snap.pendingSignature !== null || snap.sheetSubject !== null || snap.savingSignature),
+    unsent: queued.length,
+  });
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);

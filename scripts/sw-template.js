@@ -1,4 +1,4 @@
-/* global self, caches, clients, location, Response, URL */
+/* global clients */
 // The kiosk's offline service worker. scripts/build-service-worker.mjs fills in BUILD (this
 // export's id) and FILES (every file of the export with its revision) and writes it as sw.js.
 //
@@ -48,7 +48,9 @@ async function readMeta() {
 
 async function writeMeta(meta) {
   const body = JSON.stringify(meta);
-  await (await caches.open(META_CACHE)).put(
+  await (
+    await caches.open(META_CACHE)
+  ).put(
     cacheKey(META_KEY),
     new Response(body, { headers: { 'Content-Type': 'application/json' } }),
   );
@@ -77,9 +79,7 @@ async function fetchFile({ url, revision }) {
 // Files an earlier build already holds with the same revision are copied, not downloaded.
 async function precache() {
   const meta = await readMeta();
-  const earlier = [meta.active, ...Object.keys(meta.kept)].filter(
-    (b) => b && b !== BUILD && !LEGACY.test(b),
-  );
+  const earlier = (await olderBuilds()).filter((b) => !LEGACY.test(b));
   const cache = await caches.open(CACHE);
   const queue = FILES.slice();
   const worker = async () => {
@@ -115,15 +115,33 @@ self.addEventListener('install', (event) => {
 
 const windows = () => clients.matchAll({ type: 'window', includeUncontrolled: true });
 
-// Drops every older build that no open page runs any more.
-async function prune(meta) {
-  const open = new Set((await clients.matchAll({ type: 'all', includeUncontrolled: true })).map((c) => c.id));
+/** The older builds whose files are here: per-build caches and the legacy precache. */
+async function olderBuilds() {
+  return (await caches.keys())
+    .map((name) =>
+      name.startsWith(PREFIX) ? name.slice(PREFIX.length) : LEGACY.test(name) ? name : null,
+    )
+    .filter((build) => build && build !== BUILD);
+}
+
+// A worker that another build has taken over from still answers a few events; what it would
+// write from its stale view must not undo the newer worker's record.
+const stillActive = () => !self.serviceWorker || self.registration.active === self.serviceWorker;
+
+/** Drops every kept build that no open page runs any more; at activation also the unkept ones. */
+async function prune(meta, older = null) {
+  const open = new Set(
+    (await clients.matchAll({ type: 'all', includeUncontrolled: true })).map((c) => c.id),
+  );
   for (const id of Object.keys(meta.pages)) if (!open.has(id)) delete meta.pages[id];
   for (const [build, holders] of Object.entries(meta.kept)) {
     if (holders.some((id) => open.has(id))) continue;
     await caches.delete(cacheOf(build));
     delete meta.kept[build];
-    delete meta.revisions[build];
+  }
+  for (const build of older ?? []) if (!(build in meta.kept)) await caches.delete(cacheOf(build));
+  for (const build of Object.keys(meta.revisions)) {
+    if (build !== BUILD && !(build in meta.kept)) delete meta.revisions[build];
   }
 }
 
@@ -131,27 +149,21 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     serial(async () => {
       const meta = await readMeta();
-      const older = new Set(Object.keys(meta.kept));
-      if (meta.active && meta.active !== BUILD) older.add(meta.active);
-      for (const name of await caches.keys()) if (LEGACY.test(name)) older.add(name);
-      older.delete(BUILD);
+      const older = await olderBuilds();
       // Every page open now was loaded before this build: it keeps its build's files, or,
-      // while its build is not known yet, those of every older build.
+      // while its build is not known, those of every older build.
+      const kept = {};
       for (const page of await windows()) {
         const runs = meta.pages[page.id];
-        const builds = runs ? (runs === BUILD ? [] : [runs]) : [...older];
-        for (const build of builds) {
-          if (!older.has(build)) continue;
-          const holders = (meta.kept[build] ??= []);
-          if (!holders.includes(page.id)) holders.push(page.id);
+        for (const build of runs ? [runs] : older) {
+          if (!older.includes(build)) continue;
+          (kept[build] ??= []).push(page.id);
         }
       }
+      meta.kept = kept;
       meta.active = BUILD;
-      await prune(meta);
-      meta.revisions = {
-        ...Object.fromEntries(Object.entries(meta.revisions).filter(([b]) => b in meta.kept)),
-        [BUILD]: Object.fromEntries(FILES.map((f) => [f.url, f.revision])),
-      };
+      meta.revisions[BUILD] = Object.fromEntries(FILES.map((f) => [f.url, f.revision]));
+      await prune(meta, older);
       await writeMeta(meta);
       await self.clients.claim();
     }),
@@ -166,26 +178,31 @@ self.addEventListener('message', (event) => {
   const page = event.source && event.source.id;
   event.waitUntil(
     serial(async () => {
+      if (!stillActive()) return;
       const meta = await readMeta();
-      if (page && typeof data.build === 'string') {
-        meta.pages[page] = data.build;
+      const runs = typeof data.build === 'string' ? data.build : null;
+      if (page && runs) {
+        meta.pages[page] = runs;
         for (const [build, holders] of Object.entries(meta.kept)) {
-          const others = holders.filter((id) => id !== page);
-          meta.kept[build] = build === data.build ? [...others, page] : others;
+          meta.kept[build] = holders.filter((id) => id !== page);
+        }
+        if (runs !== BUILD && (await caches.has(cacheOf(runs)))) {
+          (meta.kept[runs] ??= []).push(page);
         }
       }
       await prune(meta);
-      await writeMeta(meta);
+      if (stillActive()) await writeMeta(meta);
     }).finally(() => port?.postMessage({ build: BUILD })),
   );
 });
 
 async function fromCaches(request, client) {
   const key = cacheKey(new URL(request.url).pathname);
-  const meta = await readMeta();
-  const runs = client ? meta.pages[client] : null;
-  const order = [runs, BUILD, ...Object.keys(meta.kept)].filter(
-    (b, i, all) => b && all.indexOf(b) === i,
+  const runs = client ? (await readMeta()).pages[client] : null;
+  // The asking page's own build first; then this one; then any older one still here.
+  const present = await olderBuilds();
+  const order = [runs, BUILD, ...present].filter(
+    (b, i, all) => b && all.indexOf(b) === i && (b === BUILD || present.includes(b)),
   );
   for (const build of order) {
     const cache = await caches.open(cacheOf(build));
@@ -211,6 +228,7 @@ async function respond(event) {
     if (event.resultingClientId && found.build !== BUILD) {
       event.waitUntil(
         serial(async () => {
+          if (!stillActive()) return;
           const meta = await readMeta();
           meta.pages[event.resultingClientId] = found.build;
           await writeMeta(meta);

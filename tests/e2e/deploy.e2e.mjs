@@ -3,7 +3,15 @@
 // (the camera worker above all) are gone from the server, yet it scans. Once the door is quiet,
 // the old tab reloads into the new build by itself and the old build's files are dropped.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -13,7 +21,12 @@ import { ROOT, launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } fr
 import { makeCameraVideo } from './media.mjs';
 import { codeHash, scene, waitForCard, waitForLog } from './scanner-kit.mjs';
 
-const MOCK_GUEST_NAMES = ['Nguyễn Thị Minh Anh', 'Trần Quốc Bảo', 'Lê Hoàng Phúc', 'Phạm Ngọc Diệp'];
+const MOCK_GUEST_NAMES = [
+  'Nguyễn Thị Minh Anh',
+  'Trần Quốc Bảo',
+  'Lê Hoàng Phúc',
+  'Phạm Ngọc Diệp',
+];
 const EVENT_NAME = 'Hội nghị Chuyển đổi số Doanh nghiệp Việt 2026';
 const QR_TEXT = 'INV-DEPLOY-7';
 const JS = '_expo/static/js/web';
@@ -29,7 +42,10 @@ function laterBuild(dist) {
     .map((f) => f.match(/^(.*)-([0-9a-f]{32})\.js$/))
     .filter(Boolean)
     .map(([name, stem, hash]) => [name, `${stem}-${hash.slice(16)}${hash.slice(0, 16)}.js`]);
-  assert.ok(renames.some(([f]) => f.startsWith('cameraWorker-')), 'the camera worker is a chunk');
+  assert.ok(
+    renames.some(([f]) => f.startsWith('cameraWorker-')),
+    'the camera worker is a chunk',
+  );
   for (const [from, to] of renames) renameSync(join(dir, JS, from), join(dir, JS, to));
   const rewrite = (path) => {
     let text = readFileSync(path, 'utf8');
@@ -55,7 +71,9 @@ function deploy(site, build) {
 
 // The build a page runs, by the bundle its document loaded.
 const pageBuild = (page) =>
-  page.evaluate(() => document.querySelector('script[src*="/entry-"]')?.getAttribute('src') ?? null);
+  page.evaluate(
+    () => document.querySelector('script[src*="/entry-"]')?.getAttribute('src') ?? null,
+  );
 
 // Runs before the page's own code: counts the moments another service worker takes the page.
 function countTakeovers() {
@@ -145,15 +163,22 @@ describe('a deploy while a kiosk is open', () => {
     });
     await page.getByText(EVENT_NAME).first().click();
     await waitForPath(page, '/scanner');
+    await page
+      .locator('[data-testid="camera-loading"]')
+      .waitFor({ state: 'detached', timeout: 60000 });
     const name = MOCK_GUEST_NAMES[codeHash(QR_TEXT) % MOCK_GUEST_NAMES.length];
-    await waitForCard(page, new RegExp(`${name}[\\s\\S]*Mã QR`), 60000);
+    await waitForCard(page, new RegExp(`${name}[\\s\\S]*Mã QR`), 60000).catch(async (e) => {
+      const stats = await page.evaluate(() => window.__orvantaTest?.cameraStats?.());
+      throw new Error(`${e.message}; camera: ${stats?.engineError ?? 'no engine error'}`);
+    });
     await waitForLog(page, new RegExp(`\\[qr\\] ${QR_TEXT}$`));
     assert.equal(await pageBuild(page), oldBuild);
     assert.deepEqual(failed, []);
 
     // Back to the event picker, and the door goes quiet: the tab reloads into the new build by
     // itself, and the old build's cache goes once no page runs it.
-    await page.getByLabel('Nhật ký', { exact: true }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="debug-log"]').waitFor({ state: 'detached' });
     await page.getByLabel('Sự kiện', { exact: true }).click();
     await waitForPath(page, '/events');
     await page.evaluate(() => window.__orvantaTest.quietDoor.forget(window.__holder));
