@@ -38,8 +38,8 @@ describe('quiet door', () => {
     pass(10 * QUIET_AFTER_MS);
     expect(d.isQuiet()).toBe(false);
     d.report(source, {});
-    // A guest counts until the moment it went; the others end at once.
-    expect(d.isQuiet()).toBe(!report.guest);
+    // A guest or an open sheet counts until the moment it went; a sent item ends at once.
+    expect(d.isQuiet()).toBe(!report.guest && !report.busy);
     pass(QUIET_AFTER_MS);
     expect(d.isQuiet()).toBe(true);
   });
@@ -65,14 +65,18 @@ describe('quiet door', () => {
     d.report(a, { busy: true });
     d.report(b, {});
     expect(d.isQuiet()).toBe(false);
+    d.report(b, { unsent: 2 });
     d.forget(a);
+    pass(QUIET_AFTER_MS);
+    expect(d.isQuiet()).toBe(false);
+    d.report(b, { unsent: 0 });
     expect(d.isQuiet()).toBe(true);
   });
 
   it('runs a waiting action once, at the first check that finds it quiet, and not after a cancel', () => {
     const d = door();
     const source = {};
-    d.report(source, { busy: true });
+    d.report(source, { unsent: 1 });
     const action = jest.fn();
     const other = jest.fn();
     d.whenQuiet(action);
@@ -102,6 +106,8 @@ describe('useDoorReport', () => {
     const view = render(createElement(Reporter, { report: { busy: true }, of: d }));
     expect(d.isQuiet()).toBe(false);
     view.rerender(createElement(Reporter, { report: { unsent: 0 }, of: d }));
+    expect(d.isQuiet()).toBe(false);
+    pass(QUIET_AFTER_MS);
     expect(d.isQuiet()).toBe(true);
     view.rerender(createElement(Reporter, { report: { guest: true }, of: d }));
     expect(d.isQuiet()).toBe(false);

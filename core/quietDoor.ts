@@ -5,6 +5,8 @@ import { globalTimers, type Timers } from './timers';
 
 /** No guest for this long, and nothing open or unsent: a reload or a restart disturbs nobody. */
 export const QUIET_AFTER_MS = 120_000;
+/** How often a kiosk left alone asks for a new build or update. */
+export const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
 /** How often a wait for a quiet door looks again. */
 export const QUIET_CHECK_EVERY_MS = 5_000;
 
@@ -19,9 +21,9 @@ export interface DoorReport {
 }
 
 export interface QuietDoor {
-  /** Replaces what `source` said before; a report with a guest in it restarts the quiet time. */
+  /** Replaces what `source` said before; a guest or something open restarts the quiet time. */
   report(source: object, report: DoorReport): void;
-  /** The source is gone (its screen closed); a guest it reported counts until now. */
+  /** The source is gone (its screen closed); a guest or form it reported counts until now. */
   forget(source: object): void;
   isQuiet(): boolean;
   /** Runs `action` once, the first time the door is found quiet; the result cancels the wait. */
@@ -40,27 +42,31 @@ export interface QuietDoorOptions {
  * is applied in the first minutes after a start (and a reload can never run in a loop).
  */
 export function createQuietDoor(options: QuietDoorOptions = {}): QuietDoor {
-  const now = options.now ?? Date.now;
+  // Looked up at call time, so that a test's fake clock applies.
+  const now = options.now ?? (() => Date.now());
   const timers = options.timers ?? globalTimers;
   const quietAfterMs = options.quietAfterMs ?? QUIET_AFTER_MS;
   const reports = new Map<object, DoorReport>();
-  let lastGuestAt = now();
+  // A guest, a signature or a form just ended: someone may still be there.
+  const active = (r: DoorReport) => Boolean(r.guest || r.busy);
+  let lastActiveAt = now();
 
   const quiet = () => {
     for (const r of reports.values()) {
       if (r.guest || r.busy || (r.unsent ?? 0) > 0) return false;
     }
-    return now() - lastGuestAt >= quietAfterMs;
+    return now() - lastActiveAt >= quietAfterMs;
   };
 
   return {
     report(source, report) {
       const before = reports.get(source);
-      if (report.guest || before?.guest) lastGuestAt = now();
+      if (active(report) || (before && active(before))) lastActiveAt = now();
       reports.set(source, { ...report });
     },
     forget(source) {
-      if (reports.get(source)?.guest) lastGuestAt = now();
+      const before = reports.get(source);
+      if (before && active(before)) lastActiveAt = now();
       reports.delete(source);
     },
     isQuiet: quiet,

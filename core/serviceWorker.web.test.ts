@@ -1,4 +1,5 @@
-import { UPDATE_CHECK_EVERY_MS, watchBuilds, type BuildWatch } from './serviceWorker.web';
+import { UPDATE_CHECK_EVERY_MS } from './quietDoor';
+import { watchBuilds, type BuildWatch } from './serviceWorker.web';
 import type { Timers } from './timers';
 
 // jsdom has no message channels; Node's are the same API.

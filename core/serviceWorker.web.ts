@@ -1,14 +1,12 @@
 import { withDeadline } from './deadline';
 import { errorText } from './errorText';
 import { log } from './log';
-import { quietDoor, type QuietDoor } from './quietDoor';
+import { quietDoor, UPDATE_CHECK_EVERY_MS, type QuietDoor } from './quietDoor';
 import { globalTimers, type Timers } from './timers';
 
 // Written by scripts/build-service-worker.mjs at the root of the web export; it precaches the
 // whole build so that a reload without a network still opens the kiosk.
 const SERVICE_WORKER = '/sw.js';
-/** A kiosk tab stays open for days: it asks for a new build this often. */
-export const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
 const ASK_MS = 5_000;
 const UPDATE_MS = 60_000;
 // The build this tab reloaded for, so that a reload that did not bring it is not repeated.
@@ -51,7 +49,7 @@ export interface BuildWatch {
   container: Pick<ServiceWorkerContainer, 'addEventListener' | 'ready'> & {
     readonly controller: Worker | null;
   };
-  registration: Pick<ServiceWorkerRegistration, 'update'>;
+  registration: { update(): Promise<unknown> };
   /** The build this page runs. */
   build: string | null;
   door: Pick<QuietDoor, 'whenQuiet'>;

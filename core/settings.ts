@@ -52,6 +52,8 @@ export interface Settings {
   todayCountShown: boolean;
   /** A side button opens the guest search, to check a guest in by name. */
   checkinByName: boolean;
+  /** Restart into a downloaded update by itself once the door is quiet. */
+  autoUpdate: boolean;
   event: StoredEvent | null;
   /** Fields a newer version stored are carried along unchanged. */
   [extra: string]: unknown;
@@ -77,6 +79,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   checkingHint: false,
   todayCountShown: false,
   checkinByName: false,
+  autoUpdate: false,
   event: null,
 });
 

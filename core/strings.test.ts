@@ -151,6 +151,8 @@ const KEYS = [
   'updateFailed',
   'updateNone',
   'updateDevOnly',
+  'autoUpdate',
+  'autoUpdateHint',
   'deviceToken',
   'sending',
   'signingIn',

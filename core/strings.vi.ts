@@ -189,6 +189,9 @@ export const vi: Readonly<Record<string, string>> = {
   updateFailed: 'Chưa cập nhật được',
   updateNone: 'Đang dùng bản mới nhất.',
   updateDevOnly: 'Bản dev không dùng cập nhật OTA.',
+  autoUpdate: 'Tự cài bản mới khi vắng khách',
+  autoUpdateHint:
+    'Bản mới đã tải về được cài bằng cách khởi động lại ứng dụng, khi 2 phút không có khách, không ai đang ký hay đặt tên và không còn lượt chờ gửi.',
 
   // Unattended door: the kiosk lock and its PIN, the checking hint, check-in by name, the count
   checkingHint: 'Đang kiểm tra, xin chờ một chút…',

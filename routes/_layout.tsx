@@ -9,6 +9,7 @@ import { kioskLock } from '../lock/lock';
 import { colors } from '../core/ui';
 import { SmsWorker } from '../sms/SmsWorker';
 import { UpdateBanner } from '../updates/UpdateBanner';
+import { UpdateChecker } from '../updates/UpdateChecker';
 
 registerServiceWorker();
 
@@ -40,6 +41,7 @@ export default function RootLayout() {
         <Stack.Screen name="scanner" />
       </Stack>
       <UpdateBanner />
+      <UpdateChecker />
       <SmsWorker />
     </SafeAreaProvider>
   );

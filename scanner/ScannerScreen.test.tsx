@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import type { ApiEnvelope, Event, GuestMatch } from '../api/types';
 import { clearLog, getLogLines } from '../core/log';
 import { navigation } from '../core/nav';
+import { QUIET_AFTER_MS, quietDoor } from '../core/quietDoor';
 import { DEFAULT_SETTINGS, getSettings, updateSettings, type Settings } from '../core/settings';
 import { ScannerController } from './ScannerController';
 import { ScannerScreen } from './ScannerScreen';
@@ -206,6 +207,20 @@ describe('ScannerScreen', () => {
     expect(screen.getByTestId('event-info-panel')).toBeTruthy();
     act(() => jest.advanceTimersByTime(250));
     expect(screen.getByText('Chờ 5s…')).toBeTruthy();
+  });
+
+  it('keeps an update away while a guest is at the door or signs, until two minutes after', async () => {
+    api.qr.mockResolvedValue(success(guest({ checked_in_at: null })));
+    await openWith({ signatureEnabled: true });
+    await showQr('INV-EVT1-0001');
+    expect(screen.getByText('Xác nhận')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(quietDoor.isQuiet()).toBe(false);
+    fireEvent.press(screen.getByText('Huỷ'));
+    act(() => jest.advanceTimersByTime(QUIET_AFTER_MS - 10_000));
+    expect(quietDoor.isQuiet()).toBe(false);
+    act(() => jest.advanceTimersByTime(QUIET_AFTER_MS));
+    expect(quietDoor.isQuiet()).toBe(true);
   });
 
   describe('signature button', () => {

@@ -7,6 +7,7 @@ import { navigation, useOpeningReason } from '../core/nav';
 import { getSettings, useSettings } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, colors, Field, Input, styles } from '../core/ui';
+import { useDoorReport } from '../core/quietDoor';
 import { buildLabel } from '../updates/buildLabel';
 import { ArrivalMessage } from './ArrivalMessage';
 import { completeSignIn } from './completeSignIn';
@@ -14,6 +15,8 @@ import { GoogleSignInButton, googleSignInAvailable } from './google';
 
 export function LoginScreen() {
   const reason = useOpeningReason();
+  // An operator at work here: no update reloads the app under their typing.
+  useDoorReport({ busy: true });
   const { baseUrl } = useSettings();
   // Taken from the settings once, when the screen opens.
   const [identifier, setIdentifier] = useState(() => getSettings().userEmail);

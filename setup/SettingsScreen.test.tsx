@@ -35,6 +35,15 @@ jest.mock('./google', () => ({
   },
 }));
 jest.mock('./focusOnArrival', () => ({ focusOnArrival: jest.fn() }));
+let mockUpdatesEnabled = false;
+jest.mock('../updates/updateService', () => {
+  const actual = jest.requireActual('../updates/updateService').updateService;
+  return {
+    get updateService() {
+      return { ...actual, isEnabled: mockUpdatesEnabled };
+    },
+  };
+});
 jest.mock('../updates/checkAndApplyUpdate', () => ({ checkAndApplyUpdate: jest.fn() }));
 // The dialog's camera is its own concern: here it only reports what it was given.
 jest.mock('./QrScanModal', () => {
@@ -366,6 +375,23 @@ describe('SettingsScreen save', () => {
     expect(screen.queryByText('Gửi SMS mời khách bằng SIM máy này')).toBeNull();
     await save();
     expect(getSettings().smsEnabled).toBe(false);
+  });
+
+  it('offers the restart into a downloaded update only in a build that takes updates; off until saved on', async () => {
+    const row = 'Tự cài bản mới khi vắng khách';
+    await open({ token: 'dev' });
+    expect(screen.queryByText(row)).toBeNull();
+    screen.unmount();
+    mockUpdatesEnabled = true;
+    try {
+      await open({ token: 'dev' });
+      toggle(row, true);
+      expect(getSettings().autoUpdate).toBe(false);
+      await save();
+      expect(getSettings().autoUpdate).toBe(true);
+    } finally {
+      mockUpdatesEnabled = false;
+    }
   });
 });
 

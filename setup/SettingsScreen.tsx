@@ -25,11 +25,13 @@ import {
 } from '../core/settings';
 import { t } from '../core/strings';
 import { Button, Choice, colors, Field, Input, styles, SwitchRow } from '../core/ui';
+import { useDoorReport } from '../core/quietDoor';
 import { useUnsavedCheck } from '../lock/idleReturn';
 import { KioskLockRow } from '../lock/KioskLockRow';
 import { usePinGuard } from '../lock/usePinGuard';
 import { smsSupported } from '../sms/sender';
 import { buildLabel } from '../updates/buildLabel';
+import { updateService } from '../updates/updateService';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
 import { ArrivalMessage } from './ArrivalMessage';
 import { DeviceTokenField, type TokenNotice } from './DeviceTokenField';
@@ -64,6 +66,8 @@ const nameOrQuestion = (v: unknown) => (v === undefined || v === null ? '?' : St
 
 export function SettingsScreen() {
   const reason = useOpeningReason();
+  // An operator at work here: no update reloads the app under their typing.
+  useDoorReport({ busy: true });
   const storedEvent = useSettings().event;
   // A private copy, filled once: later changes of the stored record do not refill it.
   const [form, setForm] = useState<SettingsForm>(() => formFromSettings(getSettings()));
@@ -325,6 +329,14 @@ export function SettingsScreen() {
               onValueChange={(v) =>
                 v ? edit({ smsEnabled: v }) : guard(() => edit({ smsEnabled: v }), { always: true })
               }
+            />
+          ) : null}
+          {updateService.isEnabled ? (
+            <SwitchRow
+              label={t('autoUpdate')}
+              hint={t('autoUpdateHint')}
+              value={form.autoUpdate}
+              onValueChange={(v) => edit({ autoUpdate: v })}
             />
           ) : null}
 

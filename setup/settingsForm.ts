@@ -21,6 +21,7 @@ export interface SettingsForm {
   overlayOpacity: number;
   smsEnabled: boolean;
   offlineQueueEnabled: boolean;
+  autoUpdate: boolean;
 }
 
 export const DELAY_FALLBACK_SEC = 3;
@@ -43,6 +44,7 @@ export function formFromSettings(s: Readonly<Settings>): SettingsForm {
     overlayOpacity: s.overlayOpacity,
     smsEnabled: s.smsEnabled,
     offlineQueueEnabled: s.offlineQueueEnabled,
+    autoUpdate: s.autoUpdate,
   };
 }
 
@@ -125,6 +127,7 @@ export function savePatch(form: SettingsForm, stored: Readonly<Settings>): Parti
     overlayOpacity: form.overlayOpacity,
     smsEnabled: form.smsEnabled,
     offlineQueueEnabled: form.offlineQueueEnabled,
+    autoUpdate: form.autoUpdate,
   };
   if (connectionChanged(form, stored)) patch.event = null;
   return patch;
