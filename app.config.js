@@ -1,6 +1,8 @@
 // Build settings come from the environment at build time; nothing else in the
 // code carries a host name or a client id.
 const { execSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
 
 const PORTAL_HOST = process.env.PORTAL_HOST || 'portal.example.com';
 const GOOGLE_WEB_CLIENT_ID = process.env.GOOGLE_WEB_CLIENT_ID || '';
@@ -11,6 +13,10 @@ const EAS_PROJECT_ID = process.env.EAS_PROJECT_ID || '';
 const UPDATES_URL =
   process.env.UPDATES_URL || (EAS_PROJECT_ID ? `https://u.expo.dev/${EAS_PROJECT_ID}` : '');
 const UPDATES_CHANNEL = process.env.UPDATES_CHANNEL || '';
+// Code signing of updates: the app takes only updates signed with the private key of this
+// certificate (PEM). The private key stays with whoever publishes updates, never in the app.
+const UPDATES_CODE_SIGNING_CERT = process.env.UPDATES_CODE_SIGNING_CERT || '';
+const UPDATES_CODE_SIGNING_KEY_ID = process.env.UPDATES_CODE_SIGNING_KEY_ID || 'main';
 // A device manager installs an APK over the old one only when this number grows. EAS builds
 // count it themselves (eas.json appVersionSource "remote") and ignore this one.
 const ANDROID_VERSION_CODE = process.env.ANDROID_VERSION_CODE || '1';
@@ -30,6 +36,39 @@ if (!/^[1-9][0-9]{0,9}$/.test(ANDROID_VERSION_CODE) || Number(ANDROID_VERSION_CO
     `ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, got "${ANDROID_VERSION_CODE}"`,
   );
 }
+
+/** The certificate's path relative to the app (as expo-updates reads it), after checking it. */
+function codeSigningCertificate(file) {
+  const full = path.resolve(__dirname, file);
+  let pem;
+  try {
+    pem = fs.readFileSync(full, 'utf8');
+  } catch (e) {
+    throw new Error(`UPDATES_CODE_SIGNING_CERT: cannot read ${full} (${e.code || e.message})`);
+  }
+  // A private key here would be built into every APK for anyone to read.
+  if (/PRIVATE KEY-----/.test(pem)) {
+    throw new Error(
+      `UPDATES_CODE_SIGNING_CERT names a private key (${full}); give the certificate, keep the key with the publisher`,
+    );
+  }
+  if (!/-----BEGIN CERTIFICATE-----[\s\S]+-----END CERTIFICATE-----/.test(pem)) {
+    throw new Error(`UPDATES_CODE_SIGNING_CERT: ${full} is no PEM certificate`);
+  }
+  return path.relative(__dirname, full);
+}
+if (!/^[A-Za-z0-9._-]{1,64}$/.test(UPDATES_CODE_SIGNING_KEY_ID)) {
+  throw new Error(
+    `UPDATES_CODE_SIGNING_KEY_ID must be letters, digits, ".", "_" or "-", got "${UPDATES_CODE_SIGNING_KEY_ID}"`,
+  );
+}
+const codeSigning = UPDATES_CODE_SIGNING_CERT
+  ? {
+      codeSigningCertificate: codeSigningCertificate(UPDATES_CODE_SIGNING_CERT),
+      // The only algorithm expo-updates verifies; the key id names the key an update is signed with.
+      codeSigningMetadata: { keyid: UPDATES_CODE_SIGNING_KEY_ID, alg: 'rsa-v1_5-sha256' },
+    }
+  : {};
 
 function git(cmd) {
   try {
@@ -63,6 +102,7 @@ module.exports = {
           enabled: true,
           url: UPDATES_URL,
           ...(UPDATES_CHANNEL ? { requestHeaders: { 'expo-channel-name': UPDATES_CHANNEL } } : {}),
+          ...codeSigning,
         }
       : { enabled: false },
     orientation: 'default',

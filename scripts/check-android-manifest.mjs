@@ -9,6 +9,7 @@
 //   as runtime version;
 // - that the app's own SMS module is autolinked.
 // Usage: check-android-manifest.mjs APP [--updates-url URL] [--channel NAME]
+//          [--code-signing-cert PEM --code-signing-key-id ID]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -48,6 +49,8 @@ const opt = (name) => {
   return i > 0 ? args[i + 1] : undefined;
 };
 const updatesUrl = opt('--updates-url');
+const codeSigningCert = opt('--code-signing-cert');
+const codeSigningKeyId = opt('--code-signing-key-id');
 const channel = opt('--channel');
 
 const problems = [];
@@ -231,7 +234,29 @@ if (updatesUrl) {
   const sent = headers ? JSON.parse(headers.replaceAll('&quot;', '"')) : {};
   if (channel && sent['expo-channel-name'] !== channel)
     problems.push(`update channel is "${sent['expo-channel-name'] ?? ''}", expected ${channel}`);
-} else {
+}
+// Signed updates only when a certificate was given, and then exactly that one.
+const pemBody = (pem) =>
+  (pem ?? '')
+    .replace(/&#x([0-9a-f]+);/gi, (_, hex) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/&#([0-9]+);/g, (_, dec) => String.fromCharCode(Number(dec)))
+    .replace(/-----(BEGIN|END) CERTIFICATE-----/g, '')
+    .replace(/\s+/g, '');
+const signingMeta = meta[`${U}CODE_SIGNING_METADATA`];
+if (codeSigningCert) {
+  if (
+    pemBody(meta[`${U}CODE_SIGNING_CERTIFICATE`]) !== pemBody(readFileSync(codeSigningCert, 'utf8'))
+  )
+    problems.push('the code signing certificate is not the one given');
+  const m = signingMeta ? JSON.parse(signingMeta.replaceAll('&quot;', '"')) : {};
+  if (m.keyid !== codeSigningKeyId || m.alg !== 'rsa-v1_5-sha256')
+    problems.push(
+      `code signing metadata is ${signingMeta ?? 'missing'}, expected key ${codeSigningKeyId}`,
+    );
+} else if (meta[`${U}CODE_SIGNING_CERTIFICATE`] !== undefined || signingMeta !== undefined) {
+  problems.push('a code signing certificate is built in though none was given');
+}
+if (!updatesUrl) {
   if (meta[`${U}ENABLED`] !== 'false')
     problems.push(
       `updates are not switched off (ENABLED=${meta[`${U}ENABLED`]}) though no address is set`,
@@ -247,5 +272,5 @@ if (problems.length > 0) {
 }
 console.log(
   `manifest asks for: ${short(own.asked)}; blocks: ${short(own.removed)}; release (with libraries): ${short(releaseList)}; ` +
-    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime})` : 'off'}; ${SMS_MODULE.packageName} autolinked`,
+    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ${SMS_MODULE.packageName} autolinked`,
 );

@@ -38,6 +38,7 @@ ln -s "$ROOT/node_modules" "$APP/node_modules"
 
 # Build settings are read from the environment; the ones under test are set explicitly.
 unset UPDATES_URL UPDATES_CHANNEL EAS_PROJECT_ID ANDROID_VERSION_CODE
+unset UPDATES_CODE_SIGNING_CERT UPDATES_CODE_SIGNING_KEY_ID
 export CI=1 EXPO_OFFLINE=1 BUILD_COMMIT="${BUILD_COMMIT:-prebuild-check}"
 TEST_UPDATES_URL="https://updates.invalid/orvanta-kiosk"
 TEST_CHANNEL="preview"
@@ -59,6 +60,19 @@ got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .updates.url)"
 [ "$got" = "\"https://u.expo.dev/$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID alone gives update address $got"
 got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .extra.eas.projectId)"
 [ "$got" = "\"$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID does not reach extra.eas.projectId ($got)"
+
+# A throwaway code signing pair, made as the README tells a publisher to make theirs.
+(cd "$ROOT" && npx expo-updates codesigning:generate --key-output-directory "$WORK/keys" \
+  --certificate-output-directory "$WORK/certs" --certificate-validity-duration-years 1 \
+  --certificate-common-name "Orvanta Kiosk check" >/dev/null) || fail "cannot make a code signing certificate"
+TEST_CERT="$WORK/certs/certificate.pem"
+# The private key must never be built into the app.
+if UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CODE_SIGNING_CERT="$WORK/keys/private-key.pem" config .updates >/dev/null 2>&1; then
+  fail "app.config.js accepts a private key as UPDATES_CODE_SIGNING_CERT"
+fi
+if UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CODE_SIGNING_CERT="$WORK/certs/missing.pem" config .updates >/dev/null 2>&1; then
+  fail "app.config.js accepts a missing UPDATES_CODE_SIGNING_CERT"
+fi
 
 prebuild() {
   rm -rf "$APP/android"
@@ -93,10 +107,13 @@ summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP")" ||
   fail "generated Android project (no update address) is not what the app should ship"
 echo "check-android-prebuild: without update address: $summary"
 
-# With one: updates on, pointed at it (and a version code a device manager can upgrade to).
-prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL" ANDROID_VERSION_CODE=42
+# With one: updates on, pointed at it, signed updates only (and a version code a device
+# manager can upgrade to).
+prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL" ANDROID_VERSION_CODE=42 \
+  UPDATES_CODE_SIGNING_CERT="$TEST_CERT" UPDATES_CODE_SIGNING_KEY_ID=kiosk-1
 grep -Eq 'versionCode[[:space:]]+42$' "$GRADLE" || fail "ANDROID_VERSION_CODE=42 does not reach build.gradle"
-summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP" --updates-url "$TEST_UPDATES_URL" --channel "$TEST_CHANNEL")" ||
+summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP" --updates-url "$TEST_UPDATES_URL" --channel "$TEST_CHANNEL" \
+  --code-signing-cert "$TEST_CERT" --code-signing-key-id kiosk-1)" ||
   fail "generated Android project (update address set) is not what the app should ship"
 echo "check-android-prebuild: with update address: $summary"
 rm -rf "$APP/android"
