@@ -1,0 +1,4 @@
+jest.mock('expo-sqlite', () => {
+  const stand = require('../sqlJsDatabase');
+  return { openDatabaseAsync: stand.openDatabaseAsync, __sqlite: stand };
+});
