@@ -2,8 +2,9 @@
 // endpoints and transport (1 % of snapshots never settle, 1 % of service answers stall in the
 // body) and the SMS relay (5 % of sends never report, 30 % of result reports fail, a restart
 // every hour, 5 % of journal writes landing 5.5 to 15.5 s late); then settings saves that move
-// the kiosk across servers while one storage write in turn lands late. Prints per-hour figures,
-// the flags left standing, the heap, and the late-write orders with their mixes and losses.
+// the kiosk across servers, and offline queue keeps and removals, while one storage write in
+// turn lands late. Prints per-hour figures, the flags left standing, the heap, and the
+// late-write orders with their mixes and losses.
 //   node bench/soak.mjs [hours=24] [seed=1]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -70,6 +71,7 @@ const { SMS_SEND_TIMEOUT_MS } = require('../sms/relay.ts');
 const { createScannerWorld } = require('./soak-scanner.cjs');
 const { createSmsWorld } = require('./soak-sms.cjs');
 const { runStoreOrders } = require('./soak-store.cjs');
+const { runQueueOrders } = require('./soak-queue.cjs');
 
 /** mulberry32: a seeded generator, so a bad run can be replayed with its seed. */
 function random(seed) {
@@ -158,6 +160,10 @@ scanner.dispose();
 await clock.tickAsync(120_000);
 const timersLeft = clock.countTimers();
 const store = await runStoreOrders({
+  clock,
+  root: fileURLToPath(new URL('..', import.meta.url)),
+});
+const queue = await runQueueOrders({
   clock,
   root: fileURLToPath(new URL('..', import.meta.url)),
 });
@@ -262,6 +268,13 @@ console.log(
     `addresses ${store.lost} (goal 0 and 0); saves that failed at their deadline ${store.failedSaves}`,
 );
 
+console.log('\noffline queue with a storage write landing late (5.5 to 30 s), then a restart:');
+console.log(
+  `  orders tried ${queue.orders}, writes landing out of order ${queue.outOfOrder}, items told ` +
+    `"stored" lost ${queue.lost}, removed items back ${queue.back} (goal 0, 0 and 0); keeps ` +
+    `answered "unsaved" at their deadline ${queue.unsaved}`,
+);
+
 console.log('\nheap (after gc, each simulated hour):');
 console.log(
   `  first ${heap[0].toFixed(1)} MiB, last ${heap[heap.length - 1].toFixed(1)} MiB, ` +
@@ -276,6 +289,10 @@ if (emptyHours.length)
 if (S.duplicates) broken.push(`SMS handed to the SIM twice: ${S.duplicates}`);
 if (store.mixes || store.lost)
   broken.push(`settings after late writes: ${store.mixes} mixes, ${store.lost} losses`);
+if (queue.outOfOrder || queue.lost || queue.back)
+  broken.push(
+    `offline queue after late writes: ${queue.outOfOrder} out of order, ${queue.lost} lost, ${queue.back} back`,
+  );
 if (T.snapshotDeadlines !== T.snapshotStalls)
   broken.push(`snapshot stalls ${T.snapshotStalls} but snapshot deadlines ${T.snapshotDeadlines}`);
 if (an.navigations.length) broken.push(`scanner left the screen ${an.navigations.length} times`);
