@@ -58,6 +58,8 @@ export interface GuestSearchItem {
   organization: string | null;
   phone?: string;
   in_event: boolean;
+  /** Beyond the listed fields: when the service sends it, whether the guest is checked in. */
+  checked_in_at?: string | null;
   [extra: string]: unknown;
 }
 

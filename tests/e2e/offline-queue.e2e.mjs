@@ -1,6 +1,6 @@
 // The offline queue: with the service gone, one signed check-in and (with signatures off) five
-// QR codes are kept on amber cards; they survive a reload, and once the service is back it has
-// recorded exactly those six check-ins, once each.
+// QR codes are kept on amber cards; they survive a reload, and once the service is back (the
+// answer to its first check-in lost) it has recorded exactly those six check-ins, once each.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -142,6 +142,14 @@ describe('offline queue', () => {
     assert.equal(await card(page).count(), 0);
 
     const before = service.requests.length;
+    // The first check-in the replay sends is recorded, but its answer breaks off half-way
+    // (a connection dropped before any byte would be retried by the browser itself).
+    service.reply(
+      'POST',
+      '/events/evt-1/checkin',
+      async (_req, recordIt) => ({ ...(await recordIt()), destroy: 'mid-body' }),
+      { times: 1 },
+    );
     await service.restart();
     await chip(page).waitFor({ state: 'detached', timeout: 30000 });
 
@@ -150,7 +158,10 @@ describe('offline queue', () => {
     const signed = service.state.checkins.find((c) => c.guest_ref === SIGNER.ref);
     assert.match(signed.signature ?? '', /^data:image\/png;base64,/);
     const sent = service.requests.slice(before);
+    // The check-in whose answer was lost is not sent again: the guest search shows it recorded.
     assert.equal(sent.filter((r) => r.route === '/events/evt-1/checkin').length, 6);
+    assert.equal(sent.filter((r) => r.json?.signature).length, 1, 'one signature upload');
+    assert.ok(sent.some((r) => r.route === '/events/evt-1/guests'));
     // Codes are looked up again without a check-in; only the check-in call records one.
     for (const r of sent.filter((r) => r.route === '/events/evt-1/qr')) {
       assert.equal(r.json.checkin, false);
