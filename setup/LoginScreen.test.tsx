@@ -7,6 +7,7 @@ import { navigation } from '../core/nav';
 import { DEFAULT_SETTINGS, getSettings, updateSettings } from '../core/settings';
 import { focusOnArrival } from './focusOnArrival';
 import { LoginScreen } from './LoginScreen';
+import { offerServer } from './serverHandOver';
 
 jest.mock('../api', () => ({
   passwordLogin: jest.fn(),
@@ -325,5 +326,73 @@ describe('LoginScreen Google sign-in', () => {
     expect(screen.queryByTestId('google-busy')).toBeNull();
     await act(async () => password.reject(new Error('Hết giờ')));
     expect(screen.getByText('Hết giờ')).toBeTruthy();
+  });
+});
+
+describe('LoginScreen with a server typed on the settings screen', () => {
+  const STORED = 'https://h.example/api/app/v1';
+  const TYPED = 'https://moi.example/api/app/v1';
+
+  const signInWithPassword = () => {
+    type('login-id', 'btc@example.vn');
+    type('login-password', 'pw');
+    fireEvent.press(signInButton());
+  };
+  const signInWithGoogle = () => {
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce({
+      type: 'success',
+      data: {
+        idToken: 'google-id',
+        serverAuthCode: null,
+        scopes: [],
+        user: {
+          id: '1',
+          email: 'g@example.com',
+          name: 'G',
+          givenName: null,
+          familyName: null,
+          photo: null,
+        },
+      },
+    });
+    fireEvent.press(googleButton());
+  };
+
+  it.each<[string, () => void, jest.Mock]>([
+    ['a password', signInWithPassword, login],
+    ['Google', signInWithGoogle, gLogin],
+  ])('signs in with %s on that server and stores it with the account', async (_n, signIn, call) => {
+    call.mockResolvedValue({ accessToken: 'acc-new', username: 'btc' });
+    await updateSettings({ token: 'dev', event });
+    offerServer(TYPED);
+    render(<LoginScreen />);
+    expect(screen.getByTestId('login-server')).toHaveTextContent('Máy chủ: https://moi.example');
+    signIn();
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+    expect(call.mock.calls[0][0]).toBe(TYPED);
+    expect(getSettings()).toMatchObject({ baseUrl: TYPED, userToken: 'acc-new', event: null });
+  });
+
+  it('stores nothing when the sign-in fails', async () => {
+    login.mockRejectedValue(new Error('Sai mật khẩu'));
+    await updateSettings({ token: 'dev', event });
+    offerServer(TYPED);
+    render(<LoginScreen />);
+    signInWithPassword();
+    expect(await screen.findByText('Sai mật khẩu')).toBeTruthy();
+    expect(login).toHaveBeenCalledWith(TYPED, 'btc@example.vn', 'pw');
+    expect(getSettings()).toMatchObject({ baseUrl: STORED, userToken: '', event });
+  });
+
+  it('takes the typed server once: a later opening uses the stored one', async () => {
+    login.mockResolvedValue({ accessToken: 'acc', username: 'u' });
+    offerServer(TYPED);
+    render(<LoginScreen />).unmount();
+    render(<LoginScreen />);
+    expect(screen.getByTestId('login-server')).toHaveTextContent('Máy chủ: https://h.example');
+    signInWithPassword();
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/events'));
+    expect(login.mock.calls[0][0]).toBe(STORED);
+    expect(getSettings().baseUrl).toBe(STORED);
   });
 });

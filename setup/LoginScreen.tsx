@@ -12,12 +12,16 @@ import { buildLabel } from '../updates/buildLabel';
 import { ArrivalMessage } from './ArrivalMessage';
 import { completeSignIn } from './completeSignIn';
 import { GoogleSignInButton, googleSignInAvailable } from './google';
+import { takeOfferedServer } from './serverHandOver';
 
 export function LoginScreen() {
   const reason = useOpeningReason();
   // An operator at work here: no update reloads the app under their typing.
   useDoorReport({ busy: true });
-  const { baseUrl } = useSettings();
+  // A server typed on the settings screen, not stored yet, wins over the stored one.
+  const [offeredServer] = useState(takeOfferedServer);
+  const storedBaseUrl = useSettings().baseUrl;
+  const baseUrl = offeredServer ?? storedBaseUrl;
   // Taken from the settings once, when the screen opens.
   const [identifier, setIdentifier] = useState(() => getSettings().userEmail);
   const [password, setPassword] = useState('');
@@ -48,6 +52,7 @@ export function LoginScreen() {
         result.accessToken,
         trimmed.includes('@') ? trimmed : '',
         result.username,
+        offeredServer,
       );
     } catch (e) {
       showError(failureText(e));
@@ -80,6 +85,7 @@ export function LoginScreen() {
                     account.accessToken,
                     account.email,
                     account.name || account.username,
+                    offeredServer,
                   ).catch((e: unknown) => showError(failureText(e)))
                 }
               />

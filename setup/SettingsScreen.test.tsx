@@ -18,6 +18,7 @@ import { smsSupported } from '../sms/sender';
 import { checkAndApplyUpdate } from '../updates/checkAndApplyUpdate';
 import { focusOnArrival } from './focusOnArrival';
 import { googleSignOut } from './google';
+import { takeOfferedServer } from './serverHandOver';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../api', () => ({ ...jest.requireActual('../api'), api: { me: jest.fn() } }));
@@ -589,6 +590,32 @@ describe('SettingsScreen account', () => {
     await open();
     fireEvent.press(button('Đăng nhập tài khoản'));
     expect(navigation.push).toHaveBeenCalledWith('/login');
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a new address, trimmed', ' https://moi.example/api ', 'https://moi.example/api'],
+    ['an empty field, the default address', '', DEFAULT_BASE_URL],
+    ['the stored address: nothing', 'https://h.example/api', undefined],
+  ])('hands the login screen %s as typed, storing nothing', async (_n, typed, offered) => {
+    await open({ baseUrl: 'https://h.example/api', token: 'dev', event });
+    type(ADDRESS_FIELD, typed);
+    fireEvent.press(button('Đăng nhập tài khoản'));
+    expect(navigation.push).toHaveBeenCalledWith('/login');
+    expect(takeOfferedServer()).toBe(offered);
+    expect(getSettings()).toMatchObject({ baseUrl: 'https://h.example/api', event });
+  });
+
+  it('opens no sign-in on an address that cannot work', async () => {
+    await open({ baseUrl: 'https://h.example/api' });
+    type(ADDRESS_FIELD, 'http://u@h.example/api');
+    fireEvent.press(button('Đăng nhập tài khoản'));
+    expect(
+      await screen.findByText(
+        'Địa chỉ không được có phần trước dấu @ — phần đó che máy chủ thật sẽ được gọi.',
+      ),
+    ).toBeTruthy();
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(takeOfferedServer()).toBeUndefined();
   });
 
   it.each<[string, Partial<Settings>, boolean]>([

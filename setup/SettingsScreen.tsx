@@ -39,6 +39,7 @@ import { doorFromSettings, DoorSettingsRows } from './DoorSettings';
 import { googleSignInAvailable, googleSignOut } from './google';
 import { parseTokenQr, TokenImportError } from './parseTokenQr';
 import { QrScanModal } from './QrScanModal';
+import { offerServer } from './serverHandOver';
 import {
   connectionUnderTest,
   formErrors,
@@ -199,6 +200,14 @@ export function SettingsScreen() {
     navigation.replace('/events');
   };
 
+  // The login screen signs in on the address as typed; only a successful sign-in stores it.
+  const openLogin = () => {
+    if (!checkForm(['baseUrl'])) return;
+    const typed = connectionUnderTest(form).baseUrl;
+    offerServer(typed !== getSettings().baseUrl ? typed : undefined);
+    navigation.push('/login');
+  };
+
   const signOut = async () => {
     void googleSignOut();
     const next = { ...form, userToken: '', userEmail: '', userName: '' };
@@ -272,7 +281,7 @@ export function SettingsScreen() {
               <View style={local.gap}>
                 {/* The hint asks for a Google sign-in: only where one is offered. */}
                 {googleSignInAvailable ? <Text style={styles.hint}>{t('accountHint')}</Text> : null}
-                <Button title={t('signInAccount')} onPress={() => navigation.push('/login')} />
+                <Button title={t('signInAccount')} onPress={openLogin} />
               </View>
             )}
           </View>

@@ -2,13 +2,18 @@ import { navigation } from '../core/nav';
 import { updateSettings } from '../core/settings';
 import { kioskLock } from '../lock/lock';
 
-/** Stores the organiser account (leaving simulated mode and any event) and opens the picker. */
+/**
+ * Stores the organiser account (leaving simulated mode and any event) and opens the picker;
+ * `baseUrl`, when given, is the server the account was signed in on, stored with it.
+ */
 export async function completeSignIn(
   accessToken: string,
   email: string,
   name: string,
+  baseUrl?: string,
 ): Promise<void> {
   await updateSettings({
+    ...(baseUrl === undefined ? null : { baseUrl }),
     userToken: accessToken,
     userEmail: email,
     userName: name,

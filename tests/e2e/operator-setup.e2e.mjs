@@ -132,6 +132,52 @@ describe('the setup screens as an operator sees them', () => {
         await picker.context().close();
       });
 
+      it('an account signed in from the settings reaches the server just typed there, which is stored with it', async () => {
+        service.reset();
+        const oldServer = await closedAddress();
+        const page = await open({ settings: { baseUrl: oldServer } });
+        await waitForPath(page, '/login');
+        await page.getByRole('button', { name: 'Dùng mã thiết bị / Cài đặt' }).click();
+        await waitForPath(page, '/settings');
+        await page
+          .getByRole('textbox', { name: 'Địa chỉ máy chủ (Base URL)' })
+          .fill(service.baseUrl);
+        await page.getByRole('button', { name: 'Đăng nhập tài khoản' }).click();
+        await waitForPath(page, '/login');
+        await page.getByText(`Máy chủ: ${service.url}`, { exact: true }).waitFor();
+        assert.equal((await storedSettings(page)).baseUrl, oldServer, 'nothing stored yet');
+        // The first login screen stays in the stack under the settings: use the one on top.
+        const visible = (locator) => locator.filter({ visible: true });
+        await visible(page.getByLabel('Email hoặc tên đăng nhập')).fill('btc@example.vn');
+        await visible(page.getByLabel('Mật khẩu', { exact: true })).fill('mat-khau-1');
+        await visible(page.getByRole('button', { name: 'Đăng nhập', exact: true })).click();
+        await waitForPath(page, '/events');
+        await page.getByText('Hội thảo Đổi mới sáng tạo 2026').first().waitFor({ timeout: 10000 });
+        const stored = await storedSettings(page);
+        assert.equal(stored.baseUrl, service.baseUrl);
+        assert.equal(stored.event, null);
+        assert.equal(service.calls('POST', '/api/auth/mobile-login').length, 1);
+        await page.context().close();
+      });
+
+      it('a device token no header can carry: its own message, no request sent, and the settings say why', async () => {
+        service.reset();
+        const page = await open({ settings: { baseUrl: service.baseUrl }, deviceToken: 'dev✓' });
+        await waitForPath(page, '/events');
+        await page.getByText(/^Kết nối thất bại: Không gửi được yêu cầu: mã truy cập/).waitFor({
+          timeout: 10000,
+        });
+        assert.equal(await page.getByText(/Không kết nối được máy chủ|Mất kết nối/).count(), 0);
+        assert.equal(service.requests.length, 0, 'no request reached the service');
+        await page.goto(`${server.url}/settings`);
+        await page
+          .getByText(
+            'Mã thiết bị chứa ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu).',
+          )
+          .waitFor();
+        await page.context().close();
+      });
+
       it('the settings read to assistive technology: named fields, choices and switches, full touch targets', async () => {
         const page = await open({ settings: { mock: true }, path: '/settings' });
         await waitForPath(page, '/settings');
