@@ -2,6 +2,7 @@ import { withDeadline } from './deadline';
 import { errorText } from './errorText';
 import { log } from './log';
 import { quietDoor, UPDATE_CHECK_EVERY_MS, type QuietDoor } from './quietDoor';
+import { testSetting } from './testHooks';
 import { globalTimers, type Timers } from './timers';
 
 // Written by scripts/build-service-worker.mjs at the root of the web export; it precaches the
@@ -28,6 +29,8 @@ export function registerServiceWorker(): void {
           door: quietDoor,
           timers: globalTimers,
           reload: () => window.location.reload(),
+          // The browser journeys do not wait half an hour.
+          checkEveryMs: Number(testSetting('updateCheckMs')) || UPDATE_CHECK_EVERY_MS,
           session: window.sessionStorage,
           log,
         }),
@@ -55,6 +58,8 @@ export interface BuildWatch {
   door: Pick<QuietDoor, 'whenQuiet'>;
   timers: Timers;
   reload(): void;
+  /** How often to ask the server for a new build. */
+  checkEveryMs?: number;
   session: Pick<Storage, 'getItem' | 'setItem'>;
   log(message: string): void;
 }
@@ -126,5 +131,5 @@ export function watchBuilds(w: BuildWatch): void {
       () => compare(),
       (e: unknown) => w.log(`[cập nhật] kiểm tra bản web mới ✗ ${errorText(e)}`),
     );
-  }, UPDATE_CHECK_EVERY_MS);
+  }, w.checkEveryMs ?? UPDATE_CHECK_EVERY_MS);
 }

@@ -75,6 +75,9 @@ const pageBuild = (page) =>
     () => document.querySelector('script[src*="/entry-"]')?.getAttribute('src') ?? null,
   );
 
+const newBuildOf = (dir) =>
+  readFileSync(join(dir, 'index.html'), 'utf8').match(/src="([^"]*\/entry-[^"]*)"/)[1];
+
 // Runs before the page's own code: counts the moments another service worker takes the page.
 function countTakeovers() {
   window.__takeovers = 0;
@@ -145,9 +148,7 @@ describe('a deploy while a kiosk is open', () => {
       timeout: 60000,
     });
     // The second tab's own first load is still served by the old worker.
-    const newBuild = readFileSync(join(later.dir, 'index.html'), 'utf8').match(
-      /src="([^"]*\/entry-[^"]*)"/,
-    )[1];
+    const newBuild = newBuildOf(later.dir);
     assert.notEqual(newBuild, oldBuild);
     assert.equal(await pageBuild(page), oldBuild, 'the first tab is still the old build');
 
@@ -214,6 +215,40 @@ describe('a deploy while a kiosk is open', () => {
     await waitForPath(page, '/scanner');
     await waitForCard(page, new RegExp(`${name}[\\s\\S]*Mã QR`), 60000);
     assert.deepEqual(failed, []);
+    assert.deepEqual(page.pageErrors, []);
+    await context.close();
+  });
+
+  it('a lone tab learns of a new build by its own check and reloads into it when quiet', async () => {
+    deploy(site, webBuild());
+    const page = await openKiosk(browser, server.url, {
+      settings: { mock: true },
+      path: '/events',
+    });
+    const context = page.context();
+    // Checks every 3 s instead of every 30 minutes, a quiet door after 4 s.
+    await page.evaluate(() => {
+      localStorage.setItem('orvanta.e2e', '1');
+      localStorage.setItem('orvanta.e2e.updateCheckMs', '3000');
+      localStorage.setItem('orvanta.e2e.quietAfterMs', '4000');
+    });
+    await page.reload();
+    await waitForPath(page, '/events');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 60000,
+    });
+    const oldBuild = await pageBuild(page);
+    deploy(site, later.dir);
+    await page.waitForFunction(
+      (src) => {
+        const now = document.querySelector('script[src*="/entry-"]')?.getAttribute('src');
+        return now && now !== src;
+      },
+      oldBuild,
+      { timeout: 90000, polling: 500 },
+    );
+    assert.equal(await pageBuild(page), newBuildOf(later.dir));
+    await waitForPath(page, '/events');
     assert.deepEqual(page.pageErrors, []);
     await context.close();
   });
