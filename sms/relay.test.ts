@@ -786,6 +786,10 @@ describe('a damaged journal', () => {
     const again = await damagedRelay(storage);
     expect(again.relay.sender.sendSms).not.toHaveBeenCalled();
     expect(again.relay.status.get().state).toBe('journal_damaged');
+    // Nothing pending any more: still in view, holding none.
+    again.relay.api.smsPending.mockResolvedValue({ status: 'success', data: [] });
+    await advance(SMS_IDLE_DELAY_MS);
+    expect(again.relay.status.get()).toMatchObject({ state: 'journal_damaged', held: 0 });
   });
 
   it('lets the held messages go once the operator releases them, and stores a sound record', async () => {

@@ -270,7 +270,9 @@ export async function smsTick(
   }
   const batch = answer.data ?? [];
   if (batch.length === 0) {
-    setState('idle');
+    // A damaged journal stays in view: the next message to arrive would be held.
+    if (shared.journal.damage() && live()) status.update({ state: 'journal_damaged', held: 0 });
+    else setState('idle');
     return SMS_IDLE_DELAY_MS;
   }
 
