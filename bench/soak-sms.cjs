@@ -217,4 +217,107 @@ function createSmsWorld({ timers, rnd, app, faults }) {
   };
 }
 
-module.exports = { createSmsWorld };
+/**
+ * Slow journal, then a restart: a relay whose journal writes are slow half of the time (5.5 to
+ * 15.5 s, past the journal's deadline) and whose result reports never get through is killed at
+ * a random moment of its first minute; a new one over what reached the disk then runs with a
+ * working service. Only the journal can stop a second send.
+ */
+async function runSlowJournalTrials({ timers, clock, rnd, app, trials }) {
+  const { createSmsRelay, createSmsStatusStore } = app;
+  const later = (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms));
+  const figures = {
+    trials: 0,
+    handed: 0,
+    duplicates: 0,
+    stopped: 0,
+    failedHanded: 0,
+    failedNotHanded: 0,
+    sentNotHanded: 0,
+    unreported: 0,
+  };
+  const ids = [1, 2, 3];
+  for (let trial = 0; trial < trials; trial++) {
+    const disk = new Map();
+    const results = new Map();
+    const handed = new Map();
+    const launch = (reportsArrive) => {
+      let alive = true;
+      const guard =
+        (fn) =>
+        (...args) =>
+          alive ? fn(...args) : never();
+      const deps = {
+        api: {
+          smsPending: guard(async () => {
+            await later(100);
+            const data = ids
+              .filter((id) => !results.has(id))
+              .map((id) => ({ id, to: `+84900000${id}`, text: `#${id}`, guest_code: `G${id}` }));
+            return { status: 'success', data };
+          }),
+          smsResult: guard(async (id, outcome) => {
+            await later(100);
+            if (!reportsArrive) throw new Error('lost on the way');
+            results.set(id, outcome);
+            return { status: 'success' };
+          }),
+        },
+        sender: {
+          smsHardwareAvailable: guard(async () => true),
+          ensureSmsPermission: guard(async () => 'granted'),
+          sendSms: guard(async (_to, text) => {
+            const id = Number(text.slice(1));
+            handed.set(id, (handed.get(id) ?? 0) + 1);
+            await later(800);
+            return 1;
+          }),
+        },
+        settings: () => ({ smsEnabled: true, mock: false, token: 'device-token', userToken: '' }),
+        status: createSmsStatusStore(),
+        log: (line) => {
+          if (alive && /^\[sms\] ⏸ /.test(line)) figures.stopped++;
+        },
+        foreground: { current: () => 'active', subscribe: () => () => {} },
+        timers: { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout },
+        storage: {
+          getItem: guard(async (key) => {
+            await later(20);
+            return disk.get(key) ?? null;
+          }),
+          setItem: guard(async (key, value) => {
+            await later(rnd() < 0.5 ? 5500 + rnd() * 10_000 : 20);
+            // Killed before the write landed: the disk keeps what it had.
+            if (alive) disk.set(key, value);
+          }),
+        },
+      };
+      const relay = createSmsRelay(deps);
+      relay.start();
+      return () => {
+        alive = false;
+        relay.stop();
+      };
+    };
+    const kill = launch(false);
+    await clock.tickAsync(rnd() * 60_000);
+    kill();
+    const stop = launch(true);
+    await clock.tickAsync(10 * 60_000);
+    stop();
+
+    figures.trials++;
+    for (const id of ids) {
+      const times = handed.get(id) ?? 0;
+      if (times) figures.handed++;
+      if (times > 1) figures.duplicates += times - 1;
+      const result = results.get(id);
+      if (!result) figures.unreported++;
+      else if (result === 'failed') figures[times ? 'failedHanded' : 'failedNotHanded']++;
+      else if (!times) figures.sentNotHanded++;
+    }
+  }
+  return figures;
+}
+
+module.exports = { createSmsWorld, runSlowJournalTrials };

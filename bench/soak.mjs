@@ -69,7 +69,7 @@ const { createSmsRelay } = require('../sms/loop.ts');
 const { createSmsStatusStore } = require('../sms/status.ts');
 const { SMS_SEND_TIMEOUT_MS } = require('../sms/relay.ts');
 const { createScannerWorld } = require('./soak-scanner.cjs');
-const { createSmsWorld } = require('./soak-sms.cjs');
+const { createSmsWorld, runSlowJournalTrials } = require('./soak-sms.cjs');
 const { runStoreOrders } = require('./soak-store.cjs');
 const { runQueueOrders } = require('./soak-queue.cjs');
 
@@ -159,6 +159,13 @@ sms.stop();
 scanner.dispose();
 await clock.tickAsync(120_000);
 const timersLeft = clock.countTimers();
+const slowJournal = await runSlowJournalTrials({
+  timers,
+  clock,
+  rnd: random(SEED + 2000),
+  app: { createSmsRelay, createSmsStatusStore },
+  trials: 200,
+});
 const store = await runStoreOrders({
   clock,
   root: fileURLToPath(new URL('..', import.meta.url)),
@@ -262,6 +269,18 @@ console.log(
     `reported "sent" but never handed to the SIM ${sms.sentNotHanded()}`,
 );
 
+const J = slowJournal;
+console.log('\nslow SMS journal (half the writes 5.5 to 15.5 s), no reports, killed, restarted:');
+console.log(
+  `  trials ${J.trials} (3 messages each), handed to the SIM ${J.handed}, duplicate SMS ` +
+    `${J.duplicates} (goal 0); hand-overs stopped by the journal ${J.stopped}`,
+);
+console.log(
+  `  reported failed ("interrupted": the disk showed a hand-over under way at the restart): ` +
+    `handed ${J.failedHanded}, not handed ${J.failedNotHanded}; reported sent but never handed ` +
+    `${J.sentNotHanded}, left without a result ${J.unreported}`,
+);
+
 console.log('\nsettings saves with a storage write landing late (5.5 to 30 s), then a restart:');
 console.log(
   `  orders tried ${store.orders}, stores mixing two servers ${store.mixes}, lost tokens or ` +
@@ -287,6 +306,7 @@ if (stuck.size) broken.push(`flags stuck: ${[...stuck].join(', ')}`);
 if (emptyHours.length)
   broken.push(`hours without a capture: ${emptyHours.map(([h]) => h).join(', ')}`);
 if (S.duplicates) broken.push(`SMS handed to the SIM twice: ${S.duplicates}`);
+if (J.duplicates) broken.push(`SMS handed twice with a slow journal: ${J.duplicates}`);
 if (store.mixes || store.lost)
   broken.push(`settings after late writes: ${store.mixes} mixes, ${store.lost} losses`);
 if (queue.outOfOrder || queue.lost || queue.back)
@@ -299,7 +319,8 @@ if (an.navigations.length) broken.push(`scanner left the screen ${an.navigations
 
 console.log(
   `\nsoak ${HOURS}h: face captures ${T.captures} (min/h ${minPerHour}), stuck flags ${stuck.size}, ` +
-    `duplicate SMS ${S.duplicates}, heap start→end ${heap[0].toFixed(1)}→${heap[heap.length - 1].toFixed(1)} MiB`,
+    `duplicate SMS ${S.duplicates + J.duplicates}, late-write mixes ${store.mixes} and losses ` +
+    `${store.lost}, heap start→end ${heap[0].toFixed(1)}→${heap[heap.length - 1].toFixed(1)} MiB`,
 );
 console.log(broken.length ? `NOT FLOWING: ${broken.join('; ')}` : 'everything kept flowing');
 clock.uninstall();
