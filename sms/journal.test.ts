@@ -75,7 +75,8 @@ describe('the record of sent messages', () => {
       expect(journal.get(1)).toBeUndefined();
       for (const id of kept) expect(journal.get(id)).toBeDefined();
 
-      await journal.record(entry(3, true));
+      // Nothing written over it: a send needing its entry on disk cannot go ahead either.
+      await expect(journal.record(entry(3, true))).rejects.toThrow('damaged');
       expect(storage.data.get(SMS_JOURNAL_KEY)).toBe(text);
 
       await journal.release();

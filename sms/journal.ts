@@ -117,7 +117,7 @@ export function createSmsJournal(
   function persist(): Promise<void> {
     // The damaged record stays on disk until the operator releases it: a sound one written
     // now would let the next start send what this one holds.
-    if (damage) return Promise.resolve();
+    if (damage) return Promise.reject(new Error('sms journal: damaged record kept until released'));
     // Serialised when the write starts, so it carries everything recorded until then.
     return lane.run('sms journal', () =>
       storage.setItem(SMS_JOURNAL_KEY, JSON.stringify(Array.from(entries.values()))),
