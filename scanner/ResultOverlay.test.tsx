@@ -1,9 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { GuestMatch } from '../api/types';
 import type { ResultState } from './controller/types';
 import { cardColor, hexToRgb, ResultOverlay } from './ResultOverlay';
+
+// Loaded up front, inside act: otherwise the queued card's icon redraws itself when it arrives.
+beforeAll(() => act(() => MaterialCommunityIcons.loadFont()));
 
 const guest = (over: Partial<GuestMatch> = {}): GuestMatch => ({
   guest_ref: 'g-1',
@@ -34,7 +38,7 @@ describe('cardColor', () => {
     ${'opacity 0'}           | ${fail}    | ${0}         | ${'rgba(220, 38, 38, 0.1)'}
     ${'opacity 5'}           | ${fail}    | ${5}         | ${'rgba(220, 38, 38, 0.1)'}
     ${'opacity 150'}         | ${earlier} | ${150}       | ${'rgba(217, 119, 6, 1)'}
-    ${'kept for later 80'}   | ${queued}  | ${80}        | ${'rgba(217, 119, 6, 0.8)'}
+    ${'kept for later 80'}   | ${queued}  | ${80}        | ${'rgba(3, 105, 161, 0.8)'}
   `('$what', ({ state, opacity, rgba }) => {
     expect(cardColor(state, opacity)).toBe(rgba);
   });
@@ -84,12 +88,14 @@ describe('ResultOverlay', () => {
     expect(screen.queryByText(/Check-in/)).toBeNull();
   });
 
-  it('shows a code kept for later in amber with its own words, never as a check-in', () => {
+  it('shows a code kept for later in its own colour and icon, never as a check-in', () => {
     render(<ResultOverlay state={queued} opacity={100} />);
     expect(screen.getByText('Đã lưu, sẽ gửi khi có mạng')).toBeTruthy();
     expect(screen.getByText('INV-2026-0042')).toBeTruthy();
+    expect(screen.getByTestId('result-queued-icon')).toBeTruthy();
     expect(screen.queryByText(/thành công|Đã check-in/)).toBeNull();
-    expect(card().backgroundColor).toBe('rgba(217, 119, 6, 1)');
+    // Not the amber of "Đã check-in lúc …", nor the green of a check-in.
+    expect(card().backgroundColor).toBe('rgba(3, 105, 161, 1)');
   });
 
   it('sits at the given bottom (32 by default), lets touches through, margins by window width', () => {

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../core/strings';
@@ -29,13 +30,21 @@ export function overlayAlpha(opacity: number): number {
   return Math.min(1, Math.max(0.1, opacity / 100));
 }
 
+/**
+ * A check-in kept for later is neither done nor "already checked in": its own deep blue, so a
+ * guest and the operator never read the amber of an earlier check-in into it.
+ */
+export const QUEUED_COLOR = '#0369A1';
+
 export function cardColor(state: ResultState, opacity = 100): string {
   const base =
     state.kind === 'fail'
       ? colors.danger
-      : state.kind === 'queued' || state.guest.already_checked_in
-        ? colors.warn
-        : colors.success;
+      : state.kind === 'queued'
+        ? QUEUED_COLOR
+        : state.guest.already_checked_in
+          ? colors.warn
+          : colors.success;
   const { r, g, b } = hexToRgb(base);
   return `rgba(${r}, ${g}, ${b}, ${overlayAlpha(opacity)})`;
 }
@@ -80,11 +89,20 @@ export function ResultOverlay({ state, opacity = 100, bottom = 32, size }: Resul
             </Text>
           </>
         ) : state.kind === 'queued' ? (
-          // Kept for later, not checked in: amber, its own words, never the success line.
+          // Kept for later, not checked in: its own colour, icon and words, never the success line.
           <>
-            <Text style={[s.status, s.shadow]} numberOfLines={1} testID="result-queued">
-              {t(state.unsaved ? 'queuedUnsavedCard' : 'queuedCard')}
-            </Text>
+            <View style={s.queuedRow}>
+              <View testID="result-queued-icon">
+                <MaterialCommunityIcons
+                  name="cloud-upload-outline"
+                  size={Math.round(s.status.fontSize * 1.3)}
+                  color="#FFFFFF"
+                />
+              </View>
+              <Text style={[s.status, s.shadow, s.shrink]} numberOfLines={1} testID="result-queued">
+                {t(state.unsaved ? 'queuedUnsavedCard' : 'queuedCard')}
+              </Text>
+            </View>
             <Text
               style={[s.name, s.shadow]}
               numberOfLines={1}
@@ -127,6 +145,8 @@ function cardStyles(k: number) {
       textShadowOffset: { width: 0, height: 1 },
       textShadowRadius: 3 * k,
     },
+    queuedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 * k },
+    shrink: { flexShrink: 1 },
     status: { color: '#FFFFFF', fontSize: 15 * k, fontWeight: '600', textAlign: 'center' },
     name: { color: '#FFFFFF', fontSize: 24 * k, fontWeight: '800', textAlign: 'center' },
     meta: { color: '#FFFFFF', fontSize: 12 * k, opacity: 0.85, textAlign: 'center' },

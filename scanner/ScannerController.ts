@@ -1,6 +1,7 @@
 import type { ApiEnvelope, Contact, GuestMatch, UnknownFace } from '../api';
 import type { FaceRect } from '../camera/faceRect';
 import { globalTimers } from '../core/timers';
+import { CheckinByName } from './controller/byName';
 import { CheckingHint } from './controller/checkingHint';
 import { CodeLookup } from './controller/codes';
 import { TICK_MS } from './controller/constants';
@@ -20,6 +21,7 @@ import type {
   ResultState,
   ScanContext,
   ScannerOptions,
+  ScanVia,
   Via,
 } from './controller/types';
 
@@ -51,6 +53,7 @@ export class ScannerController {
   private readonly capture: FaceCapture;
   private readonly failCrop: FailCrop;
   private readonly checkingHint: CheckingHint;
+  private readonly byName: CheckinByName;
   private readonly codes: CodeLookup;
   private readonly signing: Signing;
   private readonly sheet: StrangerSheetAnswers;
@@ -92,6 +95,7 @@ export class ScannerController {
     this.codes = new CodeLookup(this.session, this.outcome);
     this.signing = new Signing(this.session, this.outcome, this.signatureTimes);
     this.sheet = new StrangerSheetAnswers(this.session, this.outcome);
+    this.byName = new CheckinByName(this.session, this.outcome);
     this.settingsSync = new SettingsSync(this.session, this.signing);
     this.handlers = {
       onFaces: (faces) => this.onFaces(faces),
@@ -186,7 +190,7 @@ export class ScannerController {
   // --- answer side ---------------------------------------------------------------------------
 
   /** Turns a face or QR answer into chips, a card, a signature prompt, sound and pause. */
-  handleOutcome(answer: ApiEnvelope, via: Via, scan?: ScanContext): Promise<void> {
+  handleOutcome(answer: ApiEnvelope, via: ScanVia, scan?: ScanContext): Promise<void> {
     return this.outcome.handleOutcome(answer, via, scan);
   }
 
@@ -210,6 +214,13 @@ export class ScannerController {
 
   cancelSignature(): void {
     this.signing.cancel();
+  }
+
+  // --- check-in by name ---------------------------------------------------------------------
+
+  /** A guest the operator found by name; fails when the check-in could not be recorded. */
+  checkinByName(guest: GuestMatch): Promise<void> {
+    return this.byName.checkIn(guest);
   }
 
   // --- stranger sheet ------------------------------------------------------------------------

@@ -40,6 +40,7 @@ import { Button } from '../core/ui';
 import { kioskLock } from '../lock/lock';
 import { usePinGuard } from '../lock/usePinGuard';
 import { SignaturePad } from '../signature/SignaturePad';
+import { GuestSearchSheet } from '../stranger/GuestSearchSheet';
 import { StrangerSheet } from '../stranger/StrangerSheet';
 import { subjectKey } from '../stranger/subject';
 import {
@@ -169,7 +170,7 @@ function ScannerStation() {
   const event = settings.event as Event;
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const layout = scannerLayout(window, settings);
+  const layout = scannerLayout(window, settings, settings.checkinByName ? 6 : 5);
 
   const [facing, setFacing] = useState<CameraFacing>('front');
   const [logPanelOpen, setLogPanelOpen] = useState(false);
@@ -248,6 +249,8 @@ function ScannerStation() {
     () => guard(() => navigation.replace('/settings'), { keepUnlocked: true }),
     [guard],
   );
+  const [searchOpen, setSearchOpen] = useState(false);
+  const onFindGuest = useCallback(() => guard(() => setSearchOpen(true)), [guard]);
 
   const bottomInset = layout.landscape ? insets.bottom : 0;
   const fail = snap ? failChipContents(snap.failSubject, event) : null;
@@ -371,6 +374,7 @@ function ScannerStation() {
           onLog={onLog}
           onChangeEvent={onChangeEvent}
           onSettings={onSettings}
+          onFindGuest={settings.checkinByName ? onFindGuest : undefined}
         />
       </View>
 
@@ -430,6 +434,14 @@ function ScannerStation() {
                 }
               : undefined
           }
+        />
+      ) : null}
+      {controller && settings.checkinByName ? (
+        <GuestSearchSheet
+          eventId={event.public_id}
+          visible={searchOpen}
+          onClose={() => setSearchOpen(false)}
+          onPick={(guest) => controller.checkinByName(guest)}
         />
       ) : null}
       {pinPad}

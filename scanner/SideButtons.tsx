@@ -13,6 +13,8 @@ export interface SideButtonsProps {
   onLog(): void;
   onChangeEvent(): void;
   onSettings(): void;
+  /** With it, a "Tìm khách" button tops the column: check a guest in by name. */
+  onFindGuest?(): void;
 }
 
 interface SideButton {
@@ -49,6 +51,14 @@ export function SideButtons(p: SideButtonsProps) {
     },
     { icon: 'cog-outline', label: t('openSettings'), active: false, onPress: p.onSettings },
   ];
+  if (p.onFindGuest) {
+    buttons.push({
+      icon: 'account-search-outline',
+      label: t('findGuest'),
+      active: false,
+      onPress: p.onFindGuest,
+    });
+  }
   return (
     <View pointerEvents="box-none" style={[s.column, { bottom: p.bottom }]}>
       {[...buttons].reverse().map((b) => (

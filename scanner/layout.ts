@@ -31,13 +31,16 @@ export function isLandscape(width: number, height: number): boolean {
 export function scannerLayout(
   window: { width: number; height: number },
   shares: { signatureSharePortrait: number; signatureShareLandscape: number },
+  buttonCount: number = SIDE_BUTTON_COUNT,
 ): ScannerLayout {
   const landscape = isLandscape(window.width, window.height);
   const share = clampShare(
     landscape ? shares.signatureShareLandscape : shares.signatureSharePortrait,
   );
   const cameraHeight = landscape ? window.height : window.height * (1 - share);
-  const fit = Math.floor((cameraHeight - BUTTON_COLUMN_RESERVE) / SIDE_BUTTON_COUNT);
+  const fit = Math.floor(
+    (cameraHeight - BUTTON_COLUMN_RESERVE - (buttonCount - SIDE_BUTTON_COUNT) * 10) / buttonCount,
+  );
   const buttonSize = Math.max(MIN_BUTTON_SIZE, Math.min(MAX_BUTTON_SIZE, fit));
   return { landscape, share, cameraHeight, buttonSize };
 }

@@ -23,16 +23,17 @@ const contact: Contact = { contact_ref: 'c-1', name: 'Trần Thị Bình', organ
 
 describe('cardMetaLine', () => {
   it.each`
-    organization   | score        | via        | line
-    ${'ACME'}      | ${0.87}      | ${'face'}  | ${'ACME · Khuôn mặt 87%'}
-    ${'ACME'}      | ${0.875}     | ${'face'}  | ${'ACME · Khuôn mặt 88%'}
-    ${null}        | ${0.5}       | ${'face'}  | ${'Khuôn mặt 50%'}
-    ${null}        | ${0}         | ${'face'}  | ${'Khuôn mặt 0%'}
-    ${null}        | ${0.91}      | ${'qr'}    | ${'Mã QR 91%'}
-    ${null}        | ${undefined} | ${'qr'}    | ${'Mã QR'}
-    ${''}          | ${undefined} | ${'face'}  | ${'Khuôn mặt'}
-    ${'Công ty X'} | ${undefined} | ${'qr'}    | ${'Công ty X · Mã QR'}
-    ${null}        | ${1}         | ${'other'} | ${'Mã QR 100%'}
+    organization   | score        | via         | line
+    ${'ACME'}      | ${0.87}      | ${'face'}   | ${'ACME · Khuôn mặt 87%'}
+    ${'ACME'}      | ${0.875}     | ${'face'}   | ${'ACME · Khuôn mặt 88%'}
+    ${null}        | ${0.5}       | ${'face'}   | ${'Khuôn mặt 50%'}
+    ${null}        | ${0}         | ${'face'}   | ${'Khuôn mặt 0%'}
+    ${null}        | ${0.91}      | ${'qr'}     | ${'Mã QR 91%'}
+    ${null}        | ${undefined} | ${'qr'}     | ${'Mã QR'}
+    ${''}          | ${undefined} | ${'face'}   | ${'Khuôn mặt'}
+    ${'Công ty X'} | ${undefined} | ${'qr'}     | ${'Công ty X · Mã QR'}
+    ${null}        | ${1}         | ${'other'}  | ${'Mã QR 100%'}
+    ${'Công ty X'} | ${undefined} | ${'manual'} | ${'Công ty X · thủ công'}
   `('$organization / $score / $via → "$line"', ({ organization, score, via, line }) => {
     expect(cardMetaLine(guest({ organization, score }), via)).toBe(line);
   });

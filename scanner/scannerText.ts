@@ -6,7 +6,7 @@ import { t } from '../core/strings';
 import { strangerLabel } from '../stranger/strangerLabel';
 import type { StrangerSubject } from '../stranger/subject';
 
-export type Via = 'face' | 'qr';
+export type Via = 'face' | 'qr' | 'manual';
 
 /**
  * Whole percent of a 0..1 score, halves up. The product is first trimmed to 12
@@ -17,7 +17,7 @@ export function scorePercent(score: number): number {
 }
 
 export function methodLabel(via: Via | string): string {
-  return via === 'face' ? 'Khuôn mặt' : 'Mã QR';
+  return via === 'face' ? 'Khuôn mặt' : via === 'manual' ? 'thủ công' : 'Mã QR';
 }
 
 /** "organisation · method [score%]"; never empty, the method is always there. */

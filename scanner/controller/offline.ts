@@ -5,7 +5,7 @@ import type { QueueItem } from '../offlineQueue/types';
 import { QR_FAIL_SHOW_MS } from './constants';
 import { delayMs, guestCardMs, qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
-import type { ResultState, ScanContext, Via } from './types';
+import type { ResultState, ScanContext, ScanVia, Via } from './types';
 
 /** The part of the outcome handling that shows the card; the outcome owns this keeper. */
 interface CardShower {
@@ -81,7 +81,7 @@ export class OfflineKeeper {
   /** `quiet`: only kept and logged, as another guest's pad is up now. */
   keepCheckin(
     guest: GuestMatch,
-    via: Via,
+    via: ScanVia,
     scan: ScanContext,
     signature?: string,
     quiet = false,

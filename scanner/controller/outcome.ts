@@ -23,7 +23,7 @@ import {
 } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { SignatureTimes } from './signatureTimes';
-import type { ResultState, ScanContext, Via } from './types';
+import type { ResultState, ScanContext, ScanVia, Via } from './types';
 
 export interface ShowGuestOptions {
   /** When the answer came; the pause and the re-appearance window count from it. */
@@ -66,7 +66,7 @@ export class Outcome {
 
   async handleOutcome(
     answer: ApiEnvelope,
-    via: Via,
+    via: ScanVia,
     scan: ScanContext = this.scanContext(),
   ): Promise<void> {
     const { store, options } = this.session;
@@ -170,7 +170,8 @@ export class Outcome {
     return manage<Partial<GuestMatch>>(
       api.checkin(event.public_id, guest.guest_ref, {
         ...(signature === undefined ? null : { signature }),
-        via,
+        // A guest picked by name was recognised by no method the service knows.
+        ...(via === 'manual' ? null : { via }),
         score: guest.score,
         scanId: guest.scan_id,
       }),
@@ -222,7 +223,7 @@ export class Outcome {
         failureCount,
         ...(failureCount >= OFFLINE_AFTER_FAILURES ? { offlineShown: true } : null),
       });
-      options.log(`[${via}] mất kết nối: ${errorText(failure)}`);
+      options.log(`[${logTag(via)}] mất kết nối: ${errorText(failure)}`);
       return;
     }
     if (kind === 'http') {
@@ -235,7 +236,7 @@ export class Outcome {
           : null),
       });
     }
-    options.log(`[${via}] lỗi: ${errorText(failure)}`);
+    options.log(`[${logTag(via)}] lỗi: ${errorText(failure)}`);
   }
 
   /**
@@ -318,3 +319,6 @@ export class Outcome {
     this.resultTimer = undefined;
   }
 }
+
+/** The log's source tag of a method: a check-in by name is the operator's own. */
+const logTag = (via: Via): string => (via === 'manual' ? 'thủ công' : via);

@@ -46,7 +46,8 @@ export function delayMs(settings: Pick<Settings, 'delaySec'>): number {
 
 /** How long a guest card stays: a QR card the larger of 2000 ms and the delay; a face card until the face leaves. */
 export function guestCardMs(via: Via, delay: number): number | undefined {
-  return via === 'qr' ? Math.max(QR_RESULT_MIN_MS, delay) : undefined;
+  // A face card waits for the face to leave; the others have no face to wait for.
+  return via === 'face' ? undefined : Math.max(QR_RESULT_MIN_MS, delay);
 }
 
 /** Time between face captures: 5000 ms while a guest is on show, else doubling with each miss. */

@@ -56,7 +56,12 @@ export class Signing {
       }
     } catch (failure) {
       const scan = this.outcome.scanContext();
-      if (!isClosed(this.session) && this.outcome.offline.takesOver(failure, scan)) {
+      // A check-in by name is the operator's, at the kiosk: a failure shows on the pad instead.
+      if (
+        via !== 'manual' &&
+        !isClosed(this.session) &&
+        this.outcome.offline.takesOver(failure, scan)
+      ) {
         this.outcome.handleError(failure, via);
         // Kept with its signature: the pad goes, the guest walks on with the amber card.
         const own = stillPending();

@@ -9,7 +9,10 @@ import type { FaceCrop, FaceCropRequest } from '../faceCrop';
 import type { OfflineQueuePort } from '../offlineQueue/types';
 import type { SoundCue } from '../sounds';
 
-export type Via = 'face' | 'qr';
+/** How the guest was found; "manual": the operator picked them by name. */
+export type Via = 'face' | 'qr' | 'manual';
+/** The methods whose answers come from the camera: a face upload or a QR lookup. */
+export type ScanVia = Exclude<Via, 'manual'>;
 
 /** What the result card shows; "queued" is kept to be sent later, never a check-in yet. */
 export type ResultState =
