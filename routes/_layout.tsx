@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerServiceWorker } from '../core/serviceWorker';
 import { loadSettings } from '../core/settings';
+import { KioskPinning } from '../lock/KioskPinning';
 import { kioskLock } from '../lock/lock';
 import { colors } from '../core/ui';
 import { SmsWorker } from '../sms/SmsWorker';
@@ -40,6 +41,7 @@ export default function RootLayout() {
         <Stack.Screen name="events" />
         <Stack.Screen name="scanner" />
       </Stack>
+      <KioskPinning />
       <UpdateBanner />
       <UpdateChecker />
       <SmsWorker />

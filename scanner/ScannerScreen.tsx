@@ -37,7 +37,8 @@ import { createStore, useStore } from '../core/store';
 import { t } from '../core/strings';
 import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
-import { kioskLock } from '../lock/lock';
+import { kioskLock, useKioskLock } from '../lock/lock';
+import { useBackGuard } from '../lock/screenPin';
 import { usePinGuard } from '../lock/usePinGuard';
 import { SignaturePad } from '../signature/SignaturePad';
 import { GuestSearchSheet } from '../stranger/GuestSearchSheet';
@@ -241,6 +242,7 @@ function ScannerStation() {
   // With the kiosk lock on, leaving the scanner and clearing the log take the operator's PIN.
   const { guard, pad: pinPad } = usePinGuard();
   useEffect(() => kioskLock.relock(), []);
+  useBackGuard(useKioskLock().status !== 'off');
   const onChangeEvent = useCallback(
     () => guard(() => navigation.replace('/events'), { keepUnlocked: true }),
     [guard],

@@ -36,3 +36,13 @@ fi
 kotlinc -nowarn "$JVM"/standins/*.kt "$MAIN"/*.kt "$JVM/SmsSenderModuleTest.kt" \
   -include-runtime -d "$OUT/sms-module.jar"
 java -jar "$OUT/sms-module.jar"
+
+# The kiosk-mode module (lock task and screen pinning), against its own stand-ins.
+KIOSK="$ROOT/modules/kiosk-mode/android"
+if grep -rlE '^import fake\.' "$KIOSK/src" >/dev/null; then
+  echo "test-kotlin: kiosk-mode src/ imports the JVM stand-ins' fake package" >&2
+  exit 1
+fi
+kotlinc -nowarn "$KIOSK"/jvm/standins/*.kt "$KIOSK"/src/main/java/vn/orvanta/kioskmode/*.kt \
+  "$KIOSK/jvm/KioskModeModuleTest.kt" -include-runtime -d "$OUT/kiosk-mode.jar"
+java -jar "$OUT/kiosk-mode.jar"
