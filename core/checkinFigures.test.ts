@@ -269,21 +269,72 @@ describe('createCheckinFigures', () => {
     expect(lines).toEqual([expect.stringMatching(/^\[số liệu\] không đọc được: figures read/)]);
   });
 
-  it('keeps the count when a write fails or never answers, and writes again next time', async () => {
+  it('keeps the count when a write fails, and writes again next time', async () => {
     const storage = memoryStorage();
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    storage.setItem.mockReturnValueOnce(new Promise(() => {}));
     const figures = make(storage);
     await figures.recordCheckin(checkin({ guestRef: 'a' }));
     expect(lines).toEqual(['[số liệu] không lưu được: disk full']);
 
-    const stuck = figures.recordCheckin(checkin({ guestRef: 'b' }));
-    await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS);
-    await stuck;
-    expect(lines[1]).toMatch(/^\[số liệu\] không lưu được: figures write/);
+    await figures.recordCheckin(checkin({ guestRef: 'b' }));
+    expect(stored()['ev-1'].guests).toEqual(['a', 'b']);
+  });
 
-    await figures.recordCheckin(checkin({ guestRef: 'c' }));
-    expect(figures.store.getSnapshot().events['ev-1'].guests).toEqual(['a', 'b', 'c']);
+  // A write lands when its own call ends, which may be long after its caller stopped waiting.
+  const lateStorage = (delays: number[]) => {
+    const storage = memoryStorage();
+    let running = 0;
+    let overlapped = false;
+    storage.setItem.mockImplementation((key: string, value: string) => {
+      const ms = delays.shift() ?? 0;
+      running += 1;
+      if (running > 1) overlapped = true;
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          running -= 1;
+          entries.set(key, value);
+          resolve();
+        }, ms),
+      );
+    });
+    return { storage, overlapped: () => overlapped };
+  };
+
+  it.each([
+    ['the first write lands 7 s late', [7000, 0, 0]],
+    ['the second write lands 7 s late', [0, 7000, 0]],
+    ['every write lands 7 s late', [7000, 7000, 7000]],
+  ])('a late write never undoes a newer one: %s', async (_name, delays) => {
+    const { storage, overlapped } = lateStorage([...delays]);
+    const figures = make(storage);
+    for (const guestRef of ['a', 'b', 'c']) {
+      const counted = figures.recordCheckin(checkin({ guestRef }));
+      await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS);
+      await counted;
+    }
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(overlapped()).toBe(false);
     expect(stored()['ev-1'].guests).toEqual(['a', 'b', 'c']);
+
+    const restarted = make();
+    await restarted.load();
+    expect(restarted.store.getSnapshot().events['ev-1'].guests).toEqual(['a', 'b', 'c']);
+  });
+
+  it('holds later writes behind one that never ends, and counts on in memory', async () => {
+    const storage = memoryStorage();
+    storage.setItem.mockReturnValueOnce(new Promise(() => {}));
+    const figures = make(storage);
+    for (const guestRef of ['a', 'b']) {
+      const counted = figures.recordCheckin(checkin({ guestRef }));
+      await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS);
+      await counted;
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[số liệu\] không lưu được: figures write/),
+      expect.stringMatching(/^\[số liệu\] không lưu được: figures write/),
+    ]);
+    expect(storage.setItem).toHaveBeenCalledTimes(1);
+    expect(figures.store.getSnapshot().events['ev-1'].guests).toEqual(['a', 'b']);
   });
 });

@@ -202,10 +202,11 @@ export interface CheckinFigures extends CheckinFiguresPort {
   now(): number;
 }
 
+const noop = () => undefined;
+
 export function createCheckinFigures(deps: FiguresDeps): CheckinFigures {
   const store = createStore<FiguresState>({ loaded: false, events: {} });
   let loading: Promise<void> | undefined;
-  let writing: Promise<void> = Promise.resolve();
   const timed = <T>(stage: string, work: () => Promise<T>) =>
     withDeadline(work, { stage, ms: FIGURES_STORAGE_TIMEOUT_MS, timers: deps.timers });
 
@@ -220,17 +221,25 @@ export function createCheckinFigures(deps: FiguresDeps): CheckinFigures {
     store.set({ loaded: true, events });
   }
 
-  // One write at a time, each with the record as it stands when its turn comes.
+  // One write at a time, each starting only once the one before has really ended (a write that
+  // missed its deadline may still land, and must not land over a newer record). Each writes the
+  // record as it stands when its turn comes, so saves waiting in line are folded into one.
+  let tail: Promise<void> = Promise.resolve();
+  let waiting: Promise<void> | undefined;
   function save(): Promise<void> {
-    writing = writing.then(async () => {
-      try {
-        const text = JSON.stringify(store.getSnapshot().events);
-        await timed('figures write', () => deps.storage.setItem(FIGURES_KEY, text));
-      } catch (failure) {
-        deps.log(`[số liệu] không lưu được: ${errorText(failure)}`);
-      }
+    let turn = waiting;
+    if (!turn) {
+      turn = tail.then(() => {
+        waiting = undefined;
+        return deps.storage.setItem(FIGURES_KEY, JSON.stringify(store.getSnapshot().events));
+      });
+      waiting = turn;
+      tail = turn.then(noop, noop);
+    }
+    const written = turn;
+    return timed('figures write', () => written).catch((failure: unknown) => {
+      deps.log(`[số liệu] không lưu được: ${errorText(failure)}`);
     });
-    return writing;
   }
 
   const load = () => (loading ??= readStored());
