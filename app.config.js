@@ -108,8 +108,15 @@ module.exports = {
     orientation: 'default',
     userInterfaceStyle: 'dark',
     backgroundColor: '#0B1220',
+    // The kiosk's mark on its dark background, drawn by scripts/make-app-icons.mjs.
+    icon: './assets/images/icon.png',
     android: {
       package: 'vn.orvanta.kiosk',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+        backgroundColor: '#0B1220',
+      },
       versionCode: Number(ANDROID_VERSION_CODE),
       permissions: ['android.permission.CAMERA', 'android.permission.SEND_SMS'],
       // The template and some libraries ask for these; nothing here draws over other apps,
@@ -136,6 +143,10 @@ module.exports = {
       // Keystore keys do not travel with a backup, so restored SecureStore entries could
       // never be decrypted: keep them out of cloud backups and device transfers.
       ['expo-secure-store', { configureAndroidBackup: true }],
+      [
+        'expo-splash-screen',
+        { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#0B1220' },
+      ],
     ],
     extra: {
       portalHost: PORTAL_HOST,

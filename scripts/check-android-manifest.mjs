@@ -7,13 +7,17 @@
 //   stay in the old device's keystore;
 // - the update settings: off without an address, on with the given one and the app version
 //   as runtime version;
-// - that the app's own SMS module is autolinked.
+// - that the app's own SMS module is autolinked;
+// - the launcher icon (legacy and adaptive, with its monochrome layer) and the splash screen:
+//   the kiosk's mark on its dark background, never the template's placeholders.
 // Usage: check-android-manifest.mjs APP [--updates-url URL] [--channel NAME]
 //          [--code-signing-cert PEM --code-signing-key-id ID]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+
+import { BACKGROUND, DOT, RING, decodePng } from './make-app-icons.mjs';
 
 // What the kiosk needs: the camera, sending SMS, and the network.
 const ASKED = [
@@ -265,6 +269,64 @@ if (!updatesUrl) {
     problems.push(`an update address is set without UPDATES_URL: ${meta[`${U}EXPO_UPDATE_URL`]}`);
 }
 
+// --- icon and splash ---------------------------------------------------------------------
+const res = path.join(android, 'app/src/main/res');
+const readRes = (rel) =>
+  existsSync(path.join(res, rel)) ? readFileSync(path.join(res, rel)) : null;
+const hex = (rgb) => `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+const colors = readRes('values/colors.xml')?.toString('utf8') ?? '';
+const color = (name) => new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1];
+for (const name of ['iconBackground', 'splashscreen_background']) {
+  if ((color(name) ?? '').toUpperCase() !== hex(BACKGROUND))
+    problems.push(`${name} is ${color(name) ?? 'missing'}, expected ${hex(BACKGROUND)}`);
+}
+const adaptive = readRes('mipmap-anydpi-v26/ic_launcher.xml')?.toString('utf8') ?? '';
+for (const [layer, ref] of [
+  ['background', '@color/iconBackground'],
+  ['foreground', '@mipmap/ic_launcher_foreground'],
+  ['monochrome', '@mipmap/ic_launcher_monochrome'],
+]) {
+  if (!new RegExp(`<${layer} android:drawable="${ref}"`).test(adaptive))
+    problems.push(`adaptive icon has no ${layer} ${ref}`);
+}
+const styles = readRes('values/styles.xml')?.toString('utf8') ?? '';
+if (!/name="windowSplashScreenBackground">@color\/splashscreen_background</.test(styles))
+  problems.push('the splash theme does not use splashscreen_background');
+// Expo writes PNG data (also into the .webp names); where it does, look at the pixels:
+// the dot in the middle, the ring half way out, and what lies outside the mark.
+const near = (a, b) => a.every((v, i) => Math.abs(v - b[i]) <= 12);
+function looksLike(rel, outside) {
+  const file = readRes(rel);
+  if (!file) return `${rel} is missing`;
+  if (file.subarray(0, 4).toString('latin1') !== '\x89PNG') return null;
+  const { width, rgba } = decodePng(file);
+  const at = (x, y) => [...rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+  const mid = Math.floor(width / 2);
+  const ring = [...Array(mid).keys()].some((r) => near(at(mid + r, mid), [...RING, 255]));
+  const found = [];
+  if (!near(at(mid, mid), [...DOT, 255])) found.push(`centre ${at(mid, mid)}`);
+  if (!ring) found.push('no ring');
+  const corner = at(1, 1);
+  if (outside === 'clear' ? corner[3] !== 0 : !near(corner, [...outside, 255]))
+    found.push(`corner ${corner}`);
+  return found.length > 0 ? `${rel} is not the kiosk's mark (${found.join(', ')})` : null;
+}
+for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+  for (const [rel, outside] of [
+    [`mipmap-${density}/ic_launcher.webp`, BACKGROUND],
+    [`mipmap-${density}/ic_launcher_foreground.webp`, 'clear'],
+    [`mipmap-${density}/ic_launcher_monochrome.webp`, 'clear'],
+    [`drawable-${density}/splashscreen_logo.png`, 'clear'],
+  ]) {
+    if (rel.includes('monochrome')) {
+      if (!readRes(rel)) problems.push(`${rel} is missing`);
+      continue;
+    }
+    const wrong = looksLike(rel, outside);
+    if (wrong) problems.push(wrong);
+  }
+}
+
 const short = (list) => list.map((p) => p.replace('android.permission.', '')).join(' ');
 if (problems.length > 0) {
   for (const p of problems) console.error(`  ${p}`);
@@ -272,5 +334,6 @@ if (problems.length > 0) {
 }
 console.log(
   `manifest asks for: ${short(own.asked)}; blocks: ${short(own.removed)}; release (with libraries): ${short(releaseList)}; ` +
-    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ${SMS_MODULE.packageName} autolinked`,
+    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ${SMS_MODULE.packageName} autolinked; ` +
+    `icon and splash: the kiosk's mark on ${hex(BACKGROUND)}`,
 );

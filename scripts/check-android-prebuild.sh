@@ -26,6 +26,7 @@ fi
 # Needs the real checkout: one of its checks asks git what is ignored.
 node "$ROOT/scripts/check-expo-doctor.mjs" "$ROOT" || fail "expo-doctor or expo install --check found problems"
 node "$ROOT/scripts/check-eas-config.mjs" "$ROOT" || fail "eas.json does not describe the builds the kiosk ships"
+node "$ROOT/scripts/make-app-icons.mjs" --check || fail "the icon and splash images are not what scripts/make-app-icons.mjs draws"
 
 APP="$WORK/app"
 mkdir -p "$APP"

@@ -27,7 +27,9 @@ if (!range) {
 }
 try {
   const ok = satisfies(process.versions.node, range);
-  console.log(`Node ${process.versions.node} ${ok ? 'meets' : 'does not meet'} expo-doctor's "${range}"`);
+  console.log(
+    `Node ${process.versions.node} ${ok ? 'meets' : 'does not meet'} expo-doctor's "${range}"`,
+  );
   process.exit(ok ? 0 : 1);
 } catch (e) {
   console.error(String(e.message ?? e));
