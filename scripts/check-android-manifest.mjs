@@ -32,7 +32,7 @@ const BLOCKED = [
   'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-// Brought in by libraries and fine to have: network state (expo-image, expo-updates) and
+// Brought in by libraries and fine to have: network state (expo-updates) and
 // audio settings (expo-audio plays the cues).
 const FROM_LIBRARIES = [
   'android.permission.ACCESS_NETWORK_STATE',
