@@ -147,6 +147,7 @@ module.exports = {
         'expo-splash-screen',
         { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#0B1220' },
       ],
+      './plugins/withNotice',
     ],
     extra: {
       portalHost: PORTAL_HOST,

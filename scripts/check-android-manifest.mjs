@@ -9,7 +9,8 @@
 //   as runtime version;
 // - that the app's own SMS module is autolinked;
 // - the launcher icon (legacy and adaptive, with its monochrome layer) and the splash screen:
-//   the kiosk's mark on its dark background, never the template's placeholders.
+//   the kiosk's mark on its dark background, never the template's placeholders;
+// - NOTICE packed into the APK's assets, as it stands in the app.
 // Usage: check-android-manifest.mjs APP [--updates-url URL] [--channel NAME]
 //          [--code-signing-cert PEM --code-signing-key-id ID]
 import { execFileSync } from 'node:child_process';
@@ -327,6 +328,12 @@ for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
   }
 }
 
+// --- notice ------------------------------------------------------------------------------
+const packedNotice = path.join(android, 'app/src/main/assets/NOTICE.txt');
+if (!existsSync(packedNotice)) problems.push('NOTICE is not packed into the APK assets');
+else if (!readFileSync(packedNotice).equals(readFileSync(path.join(app, 'NOTICE'))))
+  problems.push('the APK assets carry another NOTICE than the app');
+
 const short = (list) => list.map((p) => p.replace('android.permission.', '')).join(' ');
 if (problems.length > 0) {
   for (const p of problems) console.error(`  ${p}`);
@@ -335,5 +342,5 @@ if (problems.length > 0) {
 console.log(
   `manifest asks for: ${short(own.asked)}; blocks: ${short(own.removed)}; release (with libraries): ${short(releaseList)}; ` +
     `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ${SMS_MODULE.packageName} autolinked; ` +
-    `icon and splash: the kiosk's mark on ${hex(BACKGROUND)}`,
+    `icon and splash: the kiosk's mark on ${hex(BACKGROUND)}; NOTICE in the APK assets`,
 );

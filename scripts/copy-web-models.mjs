@@ -1,5 +1,5 @@
-// Copies the web camera's models and wasm from node_modules into public/vendor/, which the web
-// export ships as is. Run before `expo export -p web` (npm's prebuild:web does).
+// Copies the web camera's models and wasm from node_modules into public/vendor/, and NOTICE into
+// public/NOTICE.txt, which the web export ships as is. Run before `expo export -p web` (npm's prebuild:web does).
 // EXPO_PUBLIC_FACE_ENGINE=face-api also copies the earlier engine's files, for benchmark builds
 // only (camera/web/faceEngine.ts picks that engine in such a build).
 import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -78,6 +78,8 @@ const files = [
 ];
 
 rmSync(out, { recursive: true, force: true });
+// What these files are and under which licences; scripts/check-notice.mjs checks the export.
+copyFileSync(join(root, 'NOTICE'), join(root, 'public/NOTICE.txt'));
 let bytes = 0;
 for (const [from, to] of files) {
   mkdirSync(dirname(to), { recursive: true });
