@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Checks eas.json for the three Android builds the kiosk ships: a development client, an
 // installable preview APK, and a production build for device management (an app that sends
-// SMS is not for the public store). Every build names an update channel, and production
-// builds get a growing version code, without which a device manager will not upgrade.
+// SMS is not for the public store). Every build names an update channel, and preview and
+// production builds get a growing version code, without which Android will not install a
+// build over the one a tablet has.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,17 +49,23 @@ if (preview) {
     problems.push('preview is not for internal distribution');
   if (setting(preview, 'buildType') !== 'apk') problems.push('preview does not build an APK');
 }
+// EAS keeps one remote version code per app, so the two profiles count on from each other.
+for (const [name, p] of [
+  ['preview', preview],
+  ['production', production],
+]) {
+  if (p && (setting(p, 'autoIncrement') !== true || eas.cli?.appVersionSource !== 'remote')) {
+    problems.push(
+      `${name} does not count its version code up (autoIncrement with cli.appVersionSource "remote")`,
+    );
+  }
+}
 if (production) {
   if (setting(production, 'developmentClient'))
     problems.push('production is a development client build');
   const type = setting(production, 'buildType');
   if (!['apk', 'app-bundle'].includes(type))
     problems.push(`production builds "${type ?? 'app-bundle (default)'}", not an APK or AAB`);
-  if (setting(production, 'autoIncrement') !== true || eas.cli?.appVersionSource !== 'remote') {
-    problems.push(
-      'production does not count its version code up (autoIncrement with cli.appVersionSource "remote")',
-    );
-  }
 }
 for (const [name, p] of [
   ['development', dev],
