@@ -19,6 +19,7 @@ let loading = null;
 /** Loads tfjs (wasm), face-api and its models once per process. */
 export function loadFaceApi() {
   loading ??= (async () => {
+    // This build requires the whole @tensorflow/tfjs (a development dependency for it alone).
     const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
     const { tf } = faceapi;
     await tf.setBackend('wasm');
