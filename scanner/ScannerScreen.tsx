@@ -37,6 +37,7 @@ import { createStore, useStore } from '../core/store';
 import { t } from '../core/strings';
 import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
+import { useIdleTimer } from '../lock/idleReturn';
 import { kioskLock, useKioskLock } from '../lock/lock';
 import { useBackGuard } from '../lock/screenPin';
 import { usePinGuard } from '../lock/usePinGuard';
@@ -242,7 +243,13 @@ function ScannerStation() {
   // With the kiosk lock on, leaving the scanner and clearing the log take the operator's PIN.
   const { guard, pad: pinPad } = usePinGuard();
   useEffect(() => kioskLock.relock(), []);
-  useBackGuard(useKioskLock().status !== 'off');
+  const lockOn = useKioskLock().status !== 'off';
+  useBackGuard(lockOn);
+  // Under the lock the log panel closes by itself when left alone, like the operator screens.
+  const { touchProps: logPanelTouches } = useIdleTimer(lockOn && logPanelOpen, () => {
+    log('[khoá] Nhật ký: 2 phút không dùng → đóng');
+    setLogPanelOpen(false);
+  });
   const onChangeEvent = useCallback(
     () => guard(() => navigation.replace('/events'), { keepUnlocked: true }),
     [guard],
@@ -425,18 +432,20 @@ function ScannerStation() {
       ) : null}
 
       {logPanelOpen ? (
-        <DebugLog
-          onClose={() => setLogPanelOpen(false)}
-          guardClear={guard}
-          extra={
-            queued.length
-              ? {
-                  title: t('queueListTitle', { count: queued.length }),
-                  lines: queueListLines(queued, event.public_id),
-                }
-              : undefined
-          }
-        />
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...logPanelTouches}>
+          <DebugLog
+            onClose={() => setLogPanelOpen(false)}
+            guardClear={guard}
+            extra={
+              queued.length
+                ? {
+                    title: t('queueListTitle', { count: queued.length }),
+                    lines: queueListLines(queued, event.public_id),
+                  }
+                : undefined
+            }
+          />
+        </View>
       ) : null}
       {controller && settings.checkinByName ? (
         <GuestSearchSheet

@@ -14,6 +14,7 @@ import {
 import { api } from '../api';
 import type { GuestMatch, GuestSearchItem } from '../api/types';
 import { failureText } from '../core/failureText';
+import { useKeyboardHeight } from '../core/keyboardHeight';
 import { t } from '../core/strings';
 import { Button, Input, colors } from '../core/ui';
 import { GuestResults } from './GuestResults';
@@ -50,6 +51,7 @@ export function guestOfRow(item: GuestSearchItem): GuestMatch | null {
  */
 export function GuestSearchSheet({ eventId, visible, onClose, onPick }: GuestSearchSheetProps) {
   const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<readonly GuestSearchItem[]>([]);
   const [busy, setBusy] = useState(false);
@@ -119,7 +121,7 @@ export function GuestSearchSheet({ eventId, visible, onClose, onPick }: GuestSea
       >
         <View style={css.dim}>
           <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="guest-search-dim" />
-          <View style={[css.sheet, { maxHeight: height * 0.9 }]} testID="guest-search">
+          <View style={[css.sheet, { maxHeight: (height - keyboard) * 0.9 }]} testID="guest-search">
             <Text style={css.title}>{t('findGuestTitle')}</Text>
             <Input
               value={query}

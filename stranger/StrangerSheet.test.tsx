@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ActivityIndicator, Modal, Switch } from 'react-native';
+import { ActivityIndicator, Dimensions, Keyboard, Modal, StyleSheet, Switch } from 'react-native';
 
 import type { Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
 import { clearLog, getLogLines } from '../core/log';
@@ -462,6 +462,32 @@ const rows: GuestSearchItem[] = [
 ];
 
 describe('StrangerSheet search', () => {
+  it('keeps the face in view while searching with the keyboard open: the sheet fits above it', async () => {
+    const listeners = new Map<string, (e?: unknown) => void>();
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      event: string,
+      fn: (e?: unknown) => void,
+    ) => {
+      listeners.set(event, fn);
+      return { remove: () => listeners.delete(event) };
+    }) as unknown as typeof Keyboard.addListener);
+    try {
+      setup({ photoUri: 'file:///cache/crop.jpg' });
+      await press('Chọn khách đã có');
+      const sheetHeight = () =>
+        StyleSheet.flatten(screen.getByTestId('stranger-sheet').props.style).maxHeight;
+      const { height } = Dimensions.get('window');
+      expect(sheetHeight()).toBeCloseTo(height * 0.9);
+      act(() => listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 320 } }));
+      expect(sheetHeight()).toBeCloseTo((height - 320) * 0.9);
+      expect(screen.getByTestId('stranger-photo')).toBeOnTheScreen();
+      act(() => listeners.get('keyboardDidHide')?.());
+      expect(sheetHeight()).toBeCloseTo(height * 0.9);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('lists the answer for the empty query 300 ms after pick mode opens', async () => {
     answer = () => ok({ data: rows });
     setup();

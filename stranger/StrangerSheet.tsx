@@ -15,6 +15,7 @@ import {
 import { api } from '../api';
 import type { ApiEnvelope, Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
 import { failureText } from '../core/failureText';
+import { useKeyboardHeight } from '../core/keyboardHeight';
 import { log } from '../core/log';
 import { t } from '../core/strings';
 import { Button, Input, SwitchRow, colors } from '../core/ui';
@@ -67,6 +68,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
     photoUri,
   } = props;
   const { height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
 
   const key = subjectKey(subject);
   const [shownKey, setShownKey] = useState(key);
@@ -267,7 +269,10 @@ export function StrangerSheet(props: StrangerSheetProps) {
         <View style={css.dim}>
           <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="stranger-dim" />
           {subject ? (
-            <View style={[css.sheet, { maxHeight: height * 0.9 }]} testID="stranger-sheet">
+            <View
+              style={[css.sheet, { maxHeight: (height - keyboard) * 0.9 }]}
+              testID="stranger-sheet"
+            >
               <View style={css.head}>
                 {photoUri ? (
                   // Whom the operator is naming, as the camera saw them a moment ago.
@@ -315,7 +320,8 @@ const css = StyleSheet.create({
     padding: 18,
     gap: 12,
   },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  // Never squeezed: the face being named stays whole while the list below gives way.
+  head: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 0 },
   headTexts: { flex: 1, gap: 6 },
   photo: { width: 88, height: 88, borderRadius: 12, backgroundColor: colors.bg },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },

@@ -146,6 +146,21 @@ for (const { name, viewport } of SIZES) {
       assert.notEqual(stored.delaySec, 7);
     });
 
+    it('closes the log panel left alone for 2 minutes', async () => {
+      const { page } = kiosk;
+      await page.getByLabel('Nhật ký', { exact: true }).click();
+      const panel = page.locator('[data-testid="debug-log"]');
+      await panel.waitFor();
+      await page.clock.fastForward('02:01');
+      await panel.waitFor({ state: 'detached' });
+      const lines = await logLines(page);
+      assert.ok(
+        lines.some((l) => /\[khoá\] Nhật ký: 2 phút không dùng → đóng/.test(l)),
+        lines.join('\n'),
+      );
+      await page.getByText('Đóng', { exact: true }).click();
+    });
+
     it('makes the fifth wrong PIN wait 60 s, even for the right PIN, then takes it', async () => {
       const { page } = kiosk;
       await page.getByLabel('Sự kiện', { exact: true }).click();
@@ -237,6 +252,70 @@ describe('setting up the kiosk lock from the settings', () => {
     await page.getByLabel('Cài đặt', { exact: true }).click();
     await typePin(page, '4321');
     await waitForPath(page, '/settings');
+    assert.deepEqual(page.pageErrors, []);
+  });
+});
+
+describe('a forgotten PIN', () => {
+  let service;
+  let kiosk;
+  before(async () => {
+    service = await startTestService();
+    kiosk = await openScanner({
+      scenes: [scene.blank(4)],
+      settings: { baseUrl: service.baseUrl, event: EVENT },
+      deviceToken: DEFAULT_DEVICE_TOKEN,
+      ...lockedStorage(PIN),
+    });
+  });
+  after(async () => {
+    await kiosk?.close();
+    await service?.close();
+  });
+
+  const forgot = async (page) => {
+    await page.getByLabel('Cài đặt', { exact: true }).click();
+    await pad(page).getByText('Quên mã PIN?').click();
+    await page.locator('[data-testid="pin-forgot"]').waitFor();
+  };
+
+  it("is reset by this kiosk's device token, and a wrong token resets nothing", async () => {
+    const { page } = kiosk;
+    await forgot(page);
+    await page.locator('[data-testid="pin-reset-token"]').fill('not-the-token');
+    await page.getByRole('button', { name: 'Xác nhận bằng mã thiết bị' }).click();
+    await page.getByText('Mã thiết bị không đúng.').waitFor();
+    await page.locator('[data-testid="pin-reset-token"]').fill(DEFAULT_DEVICE_TOKEN);
+    await page.getByRole('button', { name: 'Xác nhận bằng mã thiết bị' }).click();
+    await waitForPath(page, '/settings');
+    assert.equal(
+      await page.getByRole('switch', { name: 'Khoá kiosk' }).getAttribute('aria-checked'),
+      'false',
+    );
+  });
+
+  it('is reset by signing in again with the organiser account', async () => {
+    const { page } = kiosk;
+    // A new PIN first, then forgotten.
+    await page.getByRole('switch', { name: 'Khoá kiosk' }).click();
+    await typePin(page, '1470');
+    await typePin(page, '1470');
+    await pad(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Quay lại', exact: true }).click();
+    await waitForPath(page, '/scanner');
+    await forgot(page);
+    await page.getByRole('button', { name: 'Đăng nhập tài khoản ban tổ chức' }).click();
+    await waitForPath(page, '/login');
+    await page.getByTestId('login-id').fill('btc@example.vn');
+    await page.getByTestId('login-password').fill('mat-khau-1');
+    await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+    await waitForPath(page, '/events');
+    // The lock is off: the picker opens without the pad, and stays so after a reload.
+    assert.equal(await page.locator('[data-testid="lock-gate"]').count(), 0);
+    await page.reload();
+    await waitForPath(page, '/events');
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('[data-testid="lock-gate"]').count(), 0);
     assert.deepEqual(page.pageErrors, []);
   });
 });

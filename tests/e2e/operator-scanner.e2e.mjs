@@ -215,6 +215,15 @@ for (const { name, viewport } of SIZES) {
       const rows = await sheet.locator('[data-testid="guest-checked-in"]').allInnerTexts();
       assert.equal(rows.length, 1, 'only the guest who checked in carries the mark');
       assert.match(rows[0], /^ĐÃ CHECK-IN \d\d:\d\d$/);
+      // While searching, the face being named stays in view, whole, on a phone too.
+      await sheet.getByLabel('Tìm theo tên, mã khách, số điện thoại').fill('Hoàng');
+      await page.waitForTimeout(600); // the search ran and the list redrew
+      const face = await photo.boundingBox();
+      const screen = page.viewportSize();
+      assert.ok(
+        face && face.height >= 80 && face.y >= 0 && face.y + face.height <= screen.height,
+        `the face crop at ${JSON.stringify(face)} in ${JSON.stringify(screen)}`,
+      );
 
       await sheet.getByText('Quay lại').click();
       await sheet.getByText('Đóng', { exact: true }).click();
