@@ -7,7 +7,7 @@ const appProject = (name, preset, extra = {}) => ({
   setupFiles: ['<rootDir>/jest/setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/tests/', '\\.http\\.test\\.'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-view-shot|react-native-vision-camera.*|react-native-nitro.*|react-native-worklets|react-native-reanimated|standard-navigation|@noble))',
+    'node_modules/(?!(@badrap/valita|(jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-view-shot|react-native-vision-camera.*|react-native-nitro.*|react-native-worklets|react-native-reanimated|standard-navigation|@noble))',
   ],
   ...extra,
 });
@@ -20,7 +20,12 @@ module.exports = {
     // Android-side modules (resolves *.native.*).
     appProject('native', 'jest-expo/android', {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '/tests/', '\\.http\\.test\\.', '\\.web\\.test\\.'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/tests/',
+        '\\.http\\.test\\.',
+        '\\.web\\.test\\.',
+      ],
     }),
     // Browser-side modules (resolves *.web.*).
     appProject('web', 'jest-expo/web', { testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'] }),
@@ -31,6 +36,8 @@ module.exports = {
       testMatch: ['**/*.http.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+      // The schema library ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@badrap/valita/)'],
       setupFiles: ['<rootDir>/jest/setup.http.js'],
     },
   ],

@@ -101,6 +101,11 @@ describe('password sign-in', () => {
       { access_token: 12345, username: 7 },
       { accessToken: '12345', username: '7' },
     ],
+    [
+      'a user name that is an object, dropped',
+      { access_token: 'T4', username: { first: 'An' } },
+      { accessToken: 'T4', username: '' },
+    ],
   ])('succeeds with %s', async (_name, json, result) => {
     service.reply('POST', '/api/auth/mobile-login', { status: 200, json });
     await expect(passwordLogin(service.baseUrl, 'x', 'y')).resolves.toEqual(result);
@@ -134,6 +139,21 @@ describe('password sign-in', () => {
       'a token with a 500 status',
       { status: 500, json: { access_token: 'T' } },
       'Đăng nhập thất bại (HTTP 500)',
+    ],
+    [
+      'a token that is an object',
+      { status: 200, json: { data: { access_token: { jwt: 'T' }, username: 'an' } } },
+      'Đăng nhập thất bại (HTTP 200)',
+    ],
+    [
+      'a reason that is a list, falling back to detail',
+      { status: 422, json: { error: ['E1'], detail: 'D1' } },
+      'D1',
+    ],
+    [
+      'reasons that are objects',
+      { status: 422, json: { error: { code: 1 }, detail: [{ msg: 'x' }] } },
+      'Đăng nhập thất bại (HTTP 422)',
     ],
   ])('fails on %s', async (_name, answer, message) => {
     if (answer) service.reply('POST', '/api/auth/mobile-login', answer);

@@ -1,6 +1,7 @@
 import { PORTAL_HOST } from '../core/config';
 import { log } from '../core/log';
-import { BodyTooLargeError, readBodyText, textOf, withDeadline } from './transport';
+import { scalarTextOf } from './records';
+import { BodyTooLargeError, readBodyText, withDeadline } from './transport';
 
 /** What a successful organiser sign-in gives. */
 export interface LoginResult {
@@ -63,18 +64,12 @@ async function post(
 function result(status: number, body: unknown, activationRule: boolean): LoginResult {
   const top = isObject(body) ? body : {};
   const payload = present(top.data) ? (isObject(top.data) ? top.data : {}) : top;
-  const token = payload.access_token;
-  if (status >= 200 && status <= 299 && present(token) && textOf(token) !== '') {
-    return {
-      accessToken: textOf(token),
-      username: present(payload.username) ? textOf(payload.username) : '',
-    };
+  // Texts or numbers only: a token or a reason of another type counts as none.
+  const token = scalarTextOf(payload.access_token);
+  if (status >= 200 && status <= 299 && token) {
+    return { accessToken: token, username: scalarTextOf(payload.username) ?? '' };
   }
-  const reason = present(top.error)
-    ? textOf(top.error)
-    : present(top.detail)
-      ? textOf(top.detail)
-      : '';
+  const reason = scalarTextOf(top.error) ?? scalarTextOf(top.detail) ?? '';
   if (activationRule && reason === 'EMAIL_NOT_ACTIVATED') {
     throw new Error(`Email chưa kích hoạt — mở thư kích hoạt của ${PORTAL_HOST} trước.`);
   }

@@ -82,7 +82,8 @@ describe('paths and percent-encoding', () => {
     ],
   ])('%s goes to the encoded path', async (_name, call, method, route) => {
     service.reply('*', /./, { json: { status: 'success', data: {} } });
-    await call();
+    // Only the path matters here; some of these answers are refused as records.
+    await call().catch(() => undefined);
     const [r] = service.requests;
     expect(service.requests).toHaveLength(1);
     expect([r.method, r.url]).toEqual([method, `/api/app/v1${route}`]);
@@ -425,6 +426,21 @@ describe('answers', () => {
 describe('simulated mode', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  const guest = { status: 'success', data: { guest_ref: 'g-1', name: 'An', simulated: true } };
+  const answers = {
+    me: { events: [], simulated: true },
+    face: guest,
+    qr: guest,
+    unknownName: {
+      status: 'success',
+      data: { unknown_ref: 'u-1', unknown_code: 'U001', seen_count: 1, name: 'An' },
+    },
+    unknownAssign: guest,
+    contactInvite: guest,
+    searchGuests: { status: 'success', data: [{ guest_ref: 'g-1', name: 'An', in_event: true }] },
+    checkin: guest,
+  };
+
   it.each([
     ['me', () => api.me(), 'me', []],
     ['face', () => api.face('evt-1', 'file:///nowhere.jpg', false, 'T'), 'face', [false]],
@@ -448,9 +464,9 @@ describe('simulated mode', () => {
     '%s is answered by the simulated server with only what it needs',
     async (_name, call, op, args) => {
       await updateSettings({ mock: true });
-      const answer = { status: 'success', data: { simulated: true } };
+      const answer = answers[op];
       const spy = jest.spyOn(mockApi, op).mockResolvedValue(answer as never);
-      await expect(call()).resolves.toBe(answer);
+      await expect(call()).resolves.toEqual(answer);
       expect(spy.mock.calls).toEqual([args]);
       expect(service.requests).toHaveLength(0);
     },
@@ -460,7 +476,7 @@ describe('simulated mode', () => {
     await updateSettings({ mock: true });
     const fail = { status: 'fail', error: 'odd' };
     jest.spyOn(mockApi, 'searchGuests').mockResolvedValue(fail as never);
-    await expect(api.searchGuests('e', '')).resolves.toBe(fail);
+    await expect(api.searchGuests('e', '')).resolves.toEqual(fail);
   });
 
   it('the SMS calls still go to the service', async () => {
@@ -492,7 +508,7 @@ describe('simulated mode', () => {
     const spy = jest.spyOn(mockApi, 'qr');
     await api.qr('evt-1', 'INV-EVT1-0001');
     await updateSettings({ mock: true });
-    spy.mockResolvedValue({ status: 'success' });
+    spy.mockResolvedValue({ status: 'fail', error: 'invalid_code' });
     await api.qr('evt-1', 'INV-EVT1-0001');
     expect([service.requests.length, spy.mock.calls.length]).toEqual([1, 1]);
   });

@@ -1,7 +1,16 @@
 import { getSettings } from '../core/settings';
 import { appendFile } from './formFile';
 import { mockApi } from './simulated/mockApi';
-import { ApiError, type ConnectionOverride, manage, request, SCAN_TIMEOUT_MS } from './transport';
+import {
+  readCheckinAnswer,
+  readGuestAnswer,
+  readNamedFaceAnswer,
+  readProfile,
+  readScanAnswer,
+  readSearchAnswer,
+  readSmsAnswer,
+} from './records';
+import { type ConnectionOverride, manage, request, SCAN_TIMEOUT_MS } from './transport';
 import type {
   ApiEnvelope,
   AssignOptions,
@@ -18,19 +27,15 @@ const enc = encodeURIComponent;
 const eventPath = (eventId: string) => `/events/${enc(eventId)}`;
 const simulated = () => getSettings().mock;
 
-// The callers of these operations read fields of the answer; an answer that is no JSON object
-// (a captive portal's page with 200, an empty body) must not pass for a record.
-function expectObject<T>(body: unknown): T {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError('http', 'Máy chủ trả lời không đúng định dạng');
-  }
-  return body as T;
-}
+// Every answer, the simulated server's too, is read through the records' schemas (records.ts):
+// an answer that is no record at all (a captive portal's page with 200, an empty body) or lacks
+// what its callers must read is refused; a stray field of the wrong type is dropped.
 
 async function me(conn?: ConnectionOverride): Promise<DeviceProfile> {
   const useMock = conn?.mock !== undefined ? conn.mock : simulated();
-  if (useMock) return mockApi.me();
-  return expectObject<DeviceProfile>(await request('/me', { conn }));
+  const label = 'GET /me';
+  if (useMock) return readProfile(await mockApi.me(), label);
+  return readProfile(await request('/me', { conn }), label);
 }
 
 /** Uploads the cropped face; `imagePath` is a "file://" path on Android, a blob: address on the web. */
@@ -40,27 +45,27 @@ async function face(
   checkin = true,
   capturedAt?: string,
 ): Promise<ApiEnvelope<GuestMatch>> {
-  if (simulated()) return mockApi.face(checkin);
+  const path = `${eventPath(eventId)}/face`;
+  const label = `POST ${path}`;
+  if (simulated()) return readScanAnswer(await mockApi.face(checkin), label);
   const form = new FormData();
   await appendFile(form, 'file', { uri: imagePath, name: 'face.jpg', type: 'image/jpeg' });
   if (checkin) form.append('checkin', '1');
   if (capturedAt) form.append('captured_at', capturedAt);
-  const body = await request(`${eventPath(eventId)}/face`, {
-    method: 'POST',
-    form,
-    timeoutMs: SCAN_TIMEOUT_MS,
-  });
-  return expectObject(body);
+  const body = await request(path, { method: 'POST', form, timeoutMs: SCAN_TIMEOUT_MS });
+  return readScanAnswer(body, label);
 }
 
 async function qr(eventId: string, code: string, checkin = true): Promise<ApiEnvelope<GuestMatch>> {
-  if (simulated()) return mockApi.qr(code, checkin);
-  const body = await request(`${eventPath(eventId)}/qr`, {
+  const path = `${eventPath(eventId)}/qr`;
+  const label = `POST ${path}`;
+  if (simulated()) return readScanAnswer(await mockApi.qr(code, checkin), label);
+  const body = await request(path, {
     method: 'POST',
     json: { code, checkin },
     timeoutMs: SCAN_TIMEOUT_MS,
   });
-  return expectObject(body);
+  return readScanAnswer(body, label);
 }
 
 async function unknownName(
@@ -68,13 +73,11 @@ async function unknownName(
   unknownRef: string,
   name: string,
 ): Promise<ApiEnvelope<UnknownFace>> {
-  if (simulated()) return mockApi.unknownName(unknownRef, name);
-  return manage<UnknownFace>(
-    request(`${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`, {
-      method: 'POST',
-      json: { name },
-    }),
-  );
+  const path = `${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`;
+  const label = `POST ${path}`;
+  if (simulated()) return readNamedFaceAnswer(await mockApi.unknownName(unknownRef, name), label);
+  const answer = await manage(request(path, { method: 'POST', json: { name } }));
+  return readNamedFaceAnswer(answer, label);
 }
 
 function targetFields(target: AssignTarget): Record<string, unknown> {
@@ -92,11 +95,13 @@ async function unknownAssign(
   options: AssignOptions = {},
 ): Promise<ApiEnvelope<GuestMatch>> {
   const checkin = options.checkin ?? false;
-  if (simulated()) return mockApi.unknownAssign(unknownRef, target, checkin);
+  const path = `${eventPath(eventId)}/unknown/${enc(unknownRef)}/assign`;
+  const label = `POST ${path}`;
+  if (simulated()) {
+    return readGuestAnswer(await mockApi.unknownAssign(unknownRef, target, checkin), label);
+  }
   const json = { ...targetFields(target), add_to_event: options.addToEvent ?? true, checkin };
-  return manage<GuestMatch>(
-    request(`${eventPath(eventId)}/unknown/${enc(unknownRef)}/assign`, { method: 'POST', json }),
-  );
+  return readGuestAnswer(await manage(request(path, { method: 'POST', json })), label);
 }
 
 async function contactInvite(
@@ -104,23 +109,20 @@ async function contactInvite(
   contactRef: string,
   checkin: boolean,
 ): Promise<ApiEnvelope<GuestMatch>> {
-  if (simulated()) return mockApi.contactInvite(contactRef, checkin);
-  return manage<GuestMatch>(
-    request(`${eventPath(eventId)}/contacts/${enc(contactRef)}/invite`, {
-      method: 'POST',
-      json: { checkin },
-    }),
-  );
+  const path = `${eventPath(eventId)}/contacts/${enc(contactRef)}/invite`;
+  const label = `POST ${path}`;
+  if (simulated()) return readGuestAnswer(await mockApi.contactInvite(contactRef, checkin), label);
+  return readGuestAnswer(await manage(request(path, { method: 'POST', json: { checkin } })), label);
 }
 
 async function searchGuests(
   eventId: string,
   query: string,
 ): Promise<ApiEnvelope<GuestSearchItem[]>> {
-  if (simulated()) return mockApi.searchGuests(query);
-  return manage<GuestSearchItem[]>(
-    request(`${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`),
-  );
+  const path = `${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`;
+  const label = `GET ${path}`;
+  if (simulated()) return readSearchAnswer(await mockApi.searchGuests(query), label);
+  return readSearchAnswer(await manage(request(path)), label);
 }
 
 /** The body keys in their wire order, each only under its condition. */
@@ -144,17 +146,17 @@ async function checkin(
   guestRef: string,
   options: CheckinOptions = {},
 ): Promise<ApiEnvelope<Partial<GuestMatch>>> {
-  if (simulated()) return mockApi.checkin(guestRef);
-  const body = await request(`${eventPath(eventId)}/checkin`, {
-    method: 'POST',
-    json: checkinBody(guestRef, options),
-  });
-  return expectObject(body);
+  const path = `${eventPath(eventId)}/checkin`;
+  const label = `POST ${path}`;
+  if (simulated()) return readCheckinAnswer(await mockApi.checkin(guestRef), label);
+  const body = await request(path, { method: 'POST', json: checkinBody(guestRef, options) });
+  return readCheckinAnswer(body, label);
 }
 
 // The SMS calls always go to the real service: the relay itself stays off in simulated mode.
 async function smsPending(limit = 10): Promise<ApiEnvelope<PendingSms[]>> {
-  return expectObject(await request(`/sms/pending?limit=${limit}`));
+  const path = `/sms/pending?limit=${limit}`;
+  return readSmsAnswer(await request(path), `GET ${path}`);
 }
 
 async function smsResult(id: number | string, status: string, error?: string): Promise<unknown> {

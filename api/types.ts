@@ -22,11 +22,11 @@ export interface GuestMatch {
   guest_ref: string;
   guest_code?: string;
   name: string;
-  organization: string | null;
-  rsvp: string;
+  organization?: string | null;
+  rsvp?: string;
   score?: number;
   checked_in_at?: string | null;
-  already_checked_in: boolean;
+  already_checked_in?: boolean;
   signed?: boolean;
   scan_id?: string;
   [extra: string]: unknown;
@@ -35,17 +35,18 @@ export interface GuestMatch {
 export interface UnknownFace {
   unknown_ref: string;
   unknown_code: string;
-  name: string | null;
+  /** Missing or null while unnamed. */
+  name?: string | null;
   seen_count: number;
   first_seen_at?: string;
-  last_seen_at: string;
+  last_seen_at?: string;
   [extra: string]: unknown;
 }
 
 export interface Contact {
   contact_ref: string;
   name: string;
-  organization: string | null;
+  organization?: string | null;
   score?: number;
   [extra: string]: unknown;
 }
@@ -55,11 +56,13 @@ export interface GuestSearchItem {
   contact_ref?: string;
   guest_code?: string;
   name: string;
-  organization: string | null;
+  organization?: string | null;
   phone?: string;
-  in_event: boolean;
+  /** Only an explicit true marks a guest of the event. */
+  in_event?: boolean;
   /** Beyond the listed fields: when the service sends it, whether the guest is checked in. */
   checked_in_at?: string | null;
+  already_checked_in?: boolean;
   [extra: string]: unknown;
 }
 

@@ -28,6 +28,9 @@ const HOUR_COUNTERS = [
   'qrTimeouts',
   'checkins',
   'signed',
+  'hostile',
+  'hostileRefused',
+  'blanked',
   'maxCaptureMs',
 ];
 
@@ -50,8 +53,8 @@ function wait(timers, ms, signal) {
   });
 }
 
-function createScannerWorld({ timers, rnd, app, faults }) {
-  const { ScannerController, api, manage, settings, log } = app;
+function createScannerWorld({ timers, rnd, app, faults, hostile }) {
+  const { ScannerController, api, manage, settings, log, card } = app;
   const hour = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
   const total = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
   const bump = (key, by = 1) => {
@@ -100,7 +103,17 @@ function createScannerWorld({ timers, rnd, app, faults }) {
   function recognise(g, checkin) {
     const was = g.checkedInAt !== null;
     if (checkin && !was) g.checkedInAt = iso();
-    return { status: 'success', data: record(g, was) };
+    return spoil('scan', { status: 'success', data: record(g, was) });
+  }
+
+  // Now and then the service sends a success of the right shape with fields of the wrong type:
+  // each variant in turn, about the guest the answer is for.
+  let hostileNo = 0;
+  function spoil(kind, good) {
+    if (rnd() >= faults.hostile) return good;
+    bump('hostile');
+    const variants = kind === 'scan' ? hostile.scan(good.data) : hostile.checkin();
+    return variants[hostileNo++ % variants.length].answer;
   }
 
   // Whom the face file of each upload shows, handed from the camera through the crop.
@@ -144,7 +157,10 @@ function createScannerWorld({ timers, rnd, app, faults }) {
       if (signature) g.signed = true;
       return [
         200,
-        { status: 'success', data: { checked_in_at: g.checkedInAt, signed: g.signed } },
+        spoil('checkin', {
+          status: 'success',
+          data: { checked_in_at: g.checkedInAt, signed: g.signed },
+        }),
         80 + rnd() * 220,
       ];
     }
@@ -233,6 +249,8 @@ function createScannerWorld({ timers, rnd, app, faults }) {
     if (/^\[face\] (mất kết nối|lỗi): .*(quá|Quá) \d+ms không phản hồi/.test(line) && capturing) {
       bump('deadlineEnded');
       if (/^\[face\] lỗi: snapshot:/.test(line)) bump('snapshotDeadlines');
+    } else if (line.includes(`lỗi: ${card.MALFORMED_MESSAGE}`)) {
+      bump('hostileRefused');
     } else if (/lỗi:/.test(line)) {
       anomalies.otherErrors++;
       anomalies.lastError = line;
@@ -267,9 +285,38 @@ function createScannerWorld({ timers, rnd, app, faults }) {
   const since = Object.fromEntries(FLAGS.map((f) => [f, null]));
   const longest = Object.fromEntries(FLAGS.map((f) => [f, 0]));
   let lastPending = null;
+  let lastResult = null;
+  let lastTracked = null;
+  // What the scanner screen draws from this state, built by the screen's own text functions: a
+  // text function that throws, or a part that is no text, is a page React would blank.
+  const drawable = (parts) => parts.every((p) => typeof p === 'string' || typeof p === 'number');
+  function drawsCard(result) {
+    try {
+      if (result.kind !== 'guest') return true;
+      const { guest, via } = result;
+      return drawable([card.cardStatusLine(guest), guest.name, card.cardMetaLine(guest, via)]);
+    } catch {
+      return false;
+    }
+  }
+  function drawsChip(guest) {
+    try {
+      return drawable([card.guestDisplayId(guest), guest.name]);
+    } catch {
+      return false;
+    }
+  }
   controller.subscribe(() => {
     const s = controller.getSnapshot();
     const now = Date.now();
+    if (s.currentResult && s.currentResult !== lastResult && !drawsCard(s.currentResult)) {
+      bump('blanked');
+    }
+    if (s.trackedGuest && s.trackedGuest !== lastTracked && !drawsChip(s.trackedGuest)) {
+      bump('blanked');
+    }
+    lastResult = s.currentResult;
+    lastTracked = s.trackedGuest;
     for (const flag of FLAGS) {
       if (s[flag] && since[flag] === null) {
         since[flag] = now;

@@ -30,6 +30,7 @@ const T0 = Date.UTC(2026, 10, 1, 0, 0, 0);
 const FAULTS = {
   snapshotStall: 0.01,
   bodyStall: 0.01,
+  hostile: 0.02,
   senderNever: 0.05,
   reportFail: 0.3,
   journalSlow: 0.05,
@@ -69,6 +70,11 @@ const { createSmsRelay } = require('../sms/loop.ts');
 const { createSmsStatusStore } = require('../sms/status.ts');
 const { SMS_SEND_TIMEOUT_MS } = require('../sms/relay.ts');
 const { createScannerWorld } = require('./soak-scanner.cjs');
+const { cardMetaLine, cardStatusLine } = require('../scanner/scannerText.ts');
+const { guestDisplayId } = require('../core/guestDisplayId.ts');
+const { MALFORMED_MESSAGE } = require('../api/records.ts');
+const { hostileCheckinAnswers, hostileScanAnswers } =
+  await import('../tests/fixtures/hostileAnswers.mjs');
 const { createSmsWorld, runSlowJournalTrials } = require('./soak-sms.cjs');
 const { runStoreOrders } = require('./soak-store.cjs');
 const { runQueueOrders } = require('./soak-queue.cjs');
@@ -93,8 +99,16 @@ const heapMiB = () => {
 const scanner = createScannerWorld({
   timers,
   rnd: random(SEED),
-  app: { ScannerController, api, manage, settings, log },
+  app: {
+    ScannerController,
+    api,
+    manage,
+    settings,
+    log,
+    card: { cardMetaLine, cardStatusLine, guestDisplayId, MALFORMED_MESSAGE },
+  },
   faults: FAULTS,
+  hostile: { scan: hostileScanAnswers, checkin: hostileCheckinAnswers },
 });
 const sms = createSmsWorld({
   timers,
@@ -121,7 +135,8 @@ const rows = [];
 const pad = (v, n) => String(v).padStart(n);
 console.log(
   `simulated ${HOURS} h, seed ${SEED}; faults: snapshot never settles ${FAULTS.snapshotStall * 100} %, ` +
-    `answer body stalls ${FAULTS.bodyStall * 100} %, SMS send never reports ` +
+    `answer body stalls ${FAULTS.bodyStall * 100} %, hostile answers ${FAULTS.hostile * 100} %, ` +
+    `SMS send never reports ` +
     `${FAULTS.senderNever * 100} %, SMS report fails ${FAULTS.reportFail * 100} %, relay restart hourly`,
 );
 console.log('signatures on in every sixth hour (5, 11, 17, 23, …); guests sign at the pad');
@@ -222,6 +237,10 @@ console.log(
   `  injected: snapshots never settling ${T.snapshotStalls}, answer bodies stalled ${T.bodyStalls}`,
 );
 console.log(
+  `  hostile answers (wrong-typed fields in face, QR and check-in successes): tried ${T.hostile}, ` +
+    `refused ${T.hostileRefused}, the rest read with the bad fields dropped; pages blanked ${T.blanked}`,
+);
+console.log(
   `  saved by a deadline: captures ${T.deadlineEnded} (snapshot step ${T.snapshotDeadlines}, ` +
     `upload ${T.uploadTimeouts}), QR lookups ${T.qrTimeouts}, check-in calls ${T.checkinTimeouts}; ` +
     `longest capture ${(T.maxCaptureMs / 1000).toFixed(1)} s`,
@@ -316,6 +335,7 @@ if (queue.outOfOrder || queue.lost || queue.back)
 if (T.snapshotDeadlines !== T.snapshotStalls)
   broken.push(`snapshot stalls ${T.snapshotStalls} but snapshot deadlines ${T.snapshotDeadlines}`);
 if (an.navigations.length) broken.push(`scanner left the screen ${an.navigations.length} times`);
+if (T.blanked) broken.push(`pages blanked by a hostile answer: ${T.blanked}`);
 
 console.log(
   `\nsoak ${HOURS}h: face captures ${T.captures} (min/h ${minPerHour}), stuck flags ${stuck.size}, ` +

@@ -1,9 +1,12 @@
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import path from 'node:path';
+import { useEffect, useState } from 'react';
 import { StatusBar, Text, View } from 'react-native';
 
+import { clearLog, getLogLines } from './log';
 import { navigation, useOpeningReason } from './nav';
+import { SCREEN_RETRY_MS } from './ScreenBoundary';
 
 jest.mock('../updates/UpdateBanner', () => {
   const { View: MockView } = jest.requireActual('react-native');
@@ -30,13 +33,29 @@ const placeholder = (testID: string) =>
     );
   };
 
+// The event picker stand-in holds a title a test can turn into an object: a render fault.
+const picker = { setTitle: (_title: unknown) => {} };
+const EventsPlaceholder = placeholder('events-screen');
+function FaultyEvents() {
+  const [title, setTitle] = useState<unknown>('Sự kiện');
+  useEffect(() => {
+    picker.setTitle = setTitle;
+  }, []);
+  return (
+    <>
+      <Text>{title as string}</Text>
+      <EventsPlaceholder />
+    </>
+  );
+}
+
 // The real root layout and start rule; the four screens are stand-ins.
 const routes = {
   appDir: path.join(__dirname, '..', 'routes'),
   overrides: {
     login: placeholder('login-screen'),
     settings: placeholder('settings-screen'),
-    events: placeholder('events-screen'),
+    events: FaultyEvents,
     scanner: placeholder('scanner-screen'),
   },
 };
@@ -87,6 +106,33 @@ describe('root layout', () => {
     expect(screen.getByTestId('settings-screen')).toBeTruthy();
     expect(screen.getAllByTestId('update-banner')).toHaveLength(1);
     expect(screen.getAllByTestId('sms-worker')).toHaveLength(1);
+  });
+});
+
+describe('a render fault in a screen', () => {
+  it('takes down that screen only, is logged, and the screen comes back by itself', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    store({ token: 'D' });
+    const result = await start();
+    expect(screen.getByText('Sự kiện')).toBeTruthy();
+    clearLog();
+
+    act(() => picker.setTitle({ vi: 'Sự kiện' }));
+    expect(screen.queryByTestId('events-screen')).toBeNull();
+    expect(screen.getByText('Đang mở lại màn hình…')).toBeTruthy();
+    expect(getLogLines()).toEqual([
+      expect.stringMatching(/Lỗi hiển thị events: .* → mở lại sau 1s$/),
+    ]);
+    // The route, the banner and the worker stay.
+    expect(result.getPathname()).toBe('/events');
+    expect(screen.getByTestId('update-banner')).toBeTruthy();
+    expect(screen.getByTestId('sms-worker')).toBeTruthy();
+
+    // renderRouter runs on fake timers.
+    act(() => jest.advanceTimersByTime(SCREEN_RETRY_MS));
+    expect(screen.getByTestId('events-screen')).toBeTruthy();
+    expect(screen.getByText('Sự kiện')).toBeTruthy();
+    quiet.mockRestore();
   });
 });
 

@@ -3,6 +3,7 @@ import { getLang, setLang, t } from './strings';
 import { vi } from './strings.vi';
 
 const KEYS = [
+  'screenRecovering',
   'qrInvalid',
   'tapToName',
   'unknownOffHint',

@@ -2,6 +2,9 @@ import { PORTAL_HOST } from './config';
 
 // Vietnamese, the only shipped language. Grouped by the screen that shows each text.
 export const vi: Readonly<Record<string, string>> = {
+  // Any screen, while it is built anew after a fault
+  screenRecovering: 'Đang mở lại màn hình…',
+
   // Scanner: recognition outcome
   qrInvalid: 'Mã QR không hợp lệ',
 

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenBoundary } from '../core/ScreenBoundary';
 import { registerServiceWorker } from '../core/serviceWorker';
 import { loadSettings } from '../core/settings';
 import { KioskPinning } from '../lock/KioskPinning';
@@ -34,17 +35,32 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar hidden style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+        // Every screen, those added later too: a render fault takes down that screen alone,
+        // and only until it is built anew.
+        screenLayout={({ children, route }) => (
+          <ScreenBoundary name={route.name}>{children}</ScreenBoundary>
+        )}
+      >
         <Stack.Screen name="index" />
         <Stack.Screen name="login" />
         <Stack.Screen name="settings" />
         <Stack.Screen name="events" />
         <Stack.Screen name="scanner" />
       </Stack>
-      <KioskPinning />
-      <UpdateBanner />
-      <UpdateChecker />
-      <SmsWorker />
+      <ScreenBoundary name="KioskPinning" fallback="none">
+        <KioskPinning />
+      </ScreenBoundary>
+      <ScreenBoundary name="UpdateBanner" fallback="none">
+        <UpdateBanner />
+      </ScreenBoundary>
+      <ScreenBoundary name="UpdateChecker" fallback="none">
+        <UpdateChecker />
+      </ScreenBoundary>
+      <ScreenBoundary name="SmsWorker" fallback="none">
+        <SmsWorker />
+      </ScreenBoundary>
     </SafeAreaProvider>
   );
 }

@@ -5,6 +5,7 @@ import type { ApiEnvelope, Event, GuestMatch } from '../api/types';
 import { clearLog, getLogLines } from '../core/log';
 import { navigation } from '../core/nav';
 import { QUIET_AFTER_MS, quietDoor } from '../core/quietDoor';
+import { SCREEN_RETRY_MS, ScreenBoundary } from '../core/ScreenBoundary';
 import { DEFAULT_SETTINGS, getSettings, updateSettings, type Settings } from '../core/settings';
 import { ScannerController } from './ScannerController';
 import { ScannerScreen } from './ScannerScreen';
@@ -450,5 +451,51 @@ describe('ScannerScreen', () => {
       await flush();
       expect(screen.getByTestId('stranger-sheet')).toBeTruthy();
     });
+  });
+});
+
+describe('a render fault on the scanner', () => {
+  // The screen as its route draws it: inside the boundary every screen has.
+  async function openInBoundary() {
+    api.me.mockResolvedValue({ events: [EVENT] });
+    await act(async () => {
+      await updateSettings({ ...DEFAULT_SETTINGS, event: EVENT });
+    });
+    const view = render(
+      <ScreenBoundary name="scanner">
+        <ScannerScreen />
+      </ScreenBoundary>,
+    );
+    await act(async () => {});
+    return view;
+  }
+
+  it('is logged, the screen comes back by itself, and the next QR is looked up', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // A record that slipped past the answer's check: its name is an object.
+    const bad = guest({ name: { vi: 'Nam' } as unknown as string });
+    api.qr.mockResolvedValueOnce(success(bad));
+    api.qr.mockResolvedValueOnce(success(guest({ guest_ref: 'gr-2', name: 'Lê Thị Thu' })));
+    await openInBoundary();
+    const first = made[made.length - 1];
+
+    await showQr('INV-EVT1-0001');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(screen.getByText('Đang mở lại màn hình…')).toBeTruthy();
+    expect(getLogLines()[0]).toMatch(/Lỗi hiển thị scanner: .* → mở lại sau 1s$/);
+    // The faulted screen closed with its controller: no late answer touches it.
+    expect(sounds.release).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(SCREEN_RETRY_MS);
+    });
+    await flush();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(made[made.length - 1]).not.toBe(first);
+
+    await showQr('INV-EVT1-0002');
+    expect(api.qr).toHaveBeenLastCalledWith('evt-1', 'INV-EVT1-0002', true);
+    expect(screen.getByText('Lê Thị Thu')).toBeTruthy();
+    quiet.mockRestore();
   });
 });
