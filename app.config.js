@@ -20,6 +20,14 @@ const UPDATES_CODE_SIGNING_KEY_ID = process.env.UPDATES_CODE_SIGNING_KEY_ID || '
 // A device manager installs an APK over the old one only when this number grows. EAS builds
 // count it themselves (eas.json appVersionSource "remote") and ignore this one.
 const ANDROID_VERSION_CODE = process.env.ANDROID_VERSION_CODE || '1';
+// Plain http to the check-in service from a release build: off unless asked for, e.g. for a
+// service on a closed event network. Debug builds and the web allow it anyway.
+const ALLOW_CLEARTEXT = process.env.ALLOW_CLEARTEXT || '0';
+// Android's outgoing SMS check on the tablets (sms_outgoing_check_max_count parts per
+// sms_outgoing_check_interval_ms); the relay stays below it. Raise these only together with
+// the tablets' own settings.
+const SMS_OUTGOING_MAX_COUNT = process.env.SMS_OUTGOING_MAX_COUNT || '30';
+const SMS_OUTGOING_INTERVAL_MS = process.env.SMS_OUTGOING_INTERVAL_MS || '1800000';
 
 // Whoever can answer the update address can replace the app's code: never over plain HTTP.
 if (UPDATES_URL && !/^https:\/\/[^/\s]+/.test(UPDATES_URL)) {
@@ -69,6 +77,19 @@ const codeSigning = UPDATES_CODE_SIGNING_CERT
       codeSigningMetadata: { keyid: UPDATES_CODE_SIGNING_KEY_ID, alg: 'rsa-v1_5-sha256' },
     }
   : {};
+
+if (ALLOW_CLEARTEXT !== '0' && ALLOW_CLEARTEXT !== '1') {
+  throw new Error(`ALLOW_CLEARTEXT must be 0 or 1, got "${ALLOW_CLEARTEXT}"`);
+}
+
+for (const [name, value] of [
+  ['SMS_OUTGOING_MAX_COUNT', SMS_OUTGOING_MAX_COUNT],
+  ['SMS_OUTGOING_INTERVAL_MS', SMS_OUTGOING_INTERVAL_MS],
+]) {
+  if (!/^[1-9][0-9]{0,9}$/.test(value)) {
+    throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  }
+}
 
 function git(cmd) {
   try {
@@ -148,12 +169,18 @@ module.exports = {
         { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#0B1220' },
       ],
       './plugins/withNotice',
+      ...(ALLOW_CLEARTEXT === '1' ? ['./plugins/withCleartextTraffic'] : []),
     ],
     extra: {
       portalHost: PORTAL_HOST,
       googleWebClientId: GOOGLE_WEB_CLIENT_ID,
       googleIosClientId: GOOGLE_IOS_CLIENT_ID,
       build,
+      allowCleartext: ALLOW_CLEARTEXT === '1',
+      smsOutgoingLimit: {
+        maxCount: Number(SMS_OUTGOING_MAX_COUNT),
+        intervalMs: Number(SMS_OUTGOING_INTERVAL_MS),
+      },
       ...(EAS_PROJECT_ID ? { eas: { projectId: EAS_PROJECT_ID } } : {}),
     },
   },

@@ -10,9 +10,10 @@
 // - that the app's own SMS module is autolinked;
 // - the launcher icon (legacy and adaptive, with its monochrome layer) and the splash screen:
 //   the kiosk's mark on its dark background, never the template's placeholders;
-// - NOTICE packed into the APK's assets, as it stands in the app.
+// - NOTICE packed into the APK's assets, as it stands in the app;
+// - plain http: refused by a release build unless it was built to allow it (--cleartext).
 // Usage: check-android-manifest.mjs APP [--updates-url URL] [--channel NAME]
-//          [--code-signing-cert PEM --code-signing-key-id ID]
+//          [--code-signing-cert PEM --code-signing-key-id ID] [--cleartext]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -57,6 +58,7 @@ const updatesUrl = opt('--updates-url');
 const codeSigningCert = opt('--code-signing-cert');
 const codeSigningKeyId = opt('--code-signing-key-id');
 const channel = opt('--channel');
+const cleartext = args.includes('--cleartext');
 
 const problems = [];
 const require = createRequire(path.join(app, 'package.json'));
@@ -334,6 +336,15 @@ if (!existsSync(packedNotice)) problems.push('NOTICE is not packed into the APK 
 else if (!readFileSync(packedNotice).equals(readFileSync(path.join(app, 'NOTICE'))))
   problems.push('the APK assets carry another NOTICE than the app');
 
+// --- plain http --------------------------------------------------------------------------
+// Without the attribute a target SDK of 28 or more refuses cleartext; debug builds set it in
+// their own manifest, which is not what a release build merges.
+const usesCleartext = attr(application, 'android:usesCleartextTraffic');
+if (cleartext && usesCleartext !== 'true')
+  problems.push(`cleartext asked for, but usesCleartextTraffic is "${usesCleartext ?? ''}"`);
+if (!cleartext && usesCleartext !== undefined && usesCleartext !== 'false')
+  problems.push(`a release build allows cleartext (usesCleartextTraffic="${usesCleartext}")`);
+
 const short = (list) => list.map((p) => p.replace('android.permission.', '')).join(' ');
 if (problems.length > 0) {
   for (const p of problems) console.error(`  ${p}`);
@@ -341,6 +352,7 @@ if (problems.length > 0) {
 }
 console.log(
   `manifest asks for: ${short(own.asked)}; blocks: ${short(own.removed)}; release (with libraries): ${short(releaseList)}; ` +
-    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ${SMS_MODULE.packageName} autolinked; ` +
+    `backups leave out ${prefsName}; updates ${updatesUrl ? `on (${updatesUrl}, runtime ${runtime}${codeSigningCert ? `, signed by key ${codeSigningKeyId}` : ''})` : 'off'}; ` +
+    `cleartext ${cleartext ? 'allowed' : 'refused'}; ${SMS_MODULE.packageName} autolinked; ` +
     `icon and splash: the kiosk's mark on ${hex(BACKGROUND)}; NOTICE in the APK assets`,
 );

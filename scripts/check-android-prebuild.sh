@@ -40,6 +40,7 @@ ln -s "$ROOT/node_modules" "$APP/node_modules"
 # Build settings are read from the environment; the ones under test are set explicitly.
 unset UPDATES_URL UPDATES_CHANNEL EAS_PROJECT_ID ANDROID_VERSION_CODE
 unset UPDATES_CODE_SIGNING_CERT UPDATES_CODE_SIGNING_KEY_ID
+unset ALLOW_CLEARTEXT SMS_OUTGOING_MAX_COUNT SMS_OUTGOING_INTERVAL_MS
 export CI=1 EXPO_OFFLINE=1 BUILD_COMMIT="${BUILD_COMMIT:-prebuild-check}"
 TEST_UPDATES_URL="https://updates.invalid/orvanta-kiosk"
 TEST_CHANNEL="preview"
@@ -57,6 +58,14 @@ fi
 if ANDROID_VERSION_CODE="1.5" config .android.versionCode >/dev/null 2>&1; then
   fail "app.config.js accepts ANDROID_VERSION_CODE=1.5"
 fi
+if ALLOW_CLEARTEXT="yes" config .extra >/dev/null 2>&1; then
+  fail "app.config.js accepts ALLOW_CLEARTEXT=yes"
+fi
+if SMS_OUTGOING_MAX_COUNT="30.5" config .extra >/dev/null 2>&1; then
+  fail "app.config.js accepts SMS_OUTGOING_MAX_COUNT=30.5"
+fi
+got="$(SMS_OUTGOING_MAX_COUNT=200 config .extra.smsOutgoingLimit.maxCount)"
+[ "$got" = "200" ] || fail "SMS_OUTGOING_MAX_COUNT=200 does not reach extra.smsOutgoingLimit ($got)"
 got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .updates.url)"
 [ "$got" = "\"https://u.expo.dev/$TEST_PROJECT_ID\"" ] || fail "EAS_PROJECT_ID alone gives update address $got"
 got="$(EAS_PROJECT_ID="$TEST_PROJECT_ID" config .extra.eas.projectId)"
@@ -109,12 +118,12 @@ summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP")" ||
 echo "check-android-prebuild: without update address: $summary"
 
 # With one: updates on, pointed at it, signed updates only (and a version code a device
-# manager can upgrade to).
+# manager can upgrade to); plain http allowed by the build setting.
 prebuild UPDATES_URL="$TEST_UPDATES_URL" UPDATES_CHANNEL="$TEST_CHANNEL" ANDROID_VERSION_CODE=42 \
-  UPDATES_CODE_SIGNING_CERT="$TEST_CERT" UPDATES_CODE_SIGNING_KEY_ID=kiosk-1
+  UPDATES_CODE_SIGNING_CERT="$TEST_CERT" UPDATES_CODE_SIGNING_KEY_ID=kiosk-1 ALLOW_CLEARTEXT=1
 grep -Eq 'versionCode[[:space:]]+42$' "$GRADLE" || fail "ANDROID_VERSION_CODE=42 does not reach build.gradle"
 summary="$(node "$ROOT/scripts/check-android-manifest.mjs" "$APP" --updates-url "$TEST_UPDATES_URL" --channel "$TEST_CHANNEL" \
-  --code-signing-cert "$TEST_CERT" --code-signing-key-id kiosk-1)" ||
+  --code-signing-cert "$TEST_CERT" --code-signing-key-id kiosk-1 --cleartext)" ||
   fail "generated Android project (update address set) is not what the app should ship"
 echo "check-android-prebuild: with update address: $summary"
 rm -rf "$APP/android"
