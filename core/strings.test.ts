@@ -27,6 +27,8 @@ const KEYS = [
   'cameraLoading',
   'cameraReconnecting',
   'cameraLostBadge',
+  'smsPaced',
+  'smsConfirmNeeded',
   'mockBadge',
   'notRecognized',
   'paused',
@@ -228,6 +230,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   smsChip: ['sent', 'failed'],
   smsJournalHeld: ['n'],
   smsReleaseBody: ['n'],
+  smsPaced: ['n'],
 };
 
 describe('Vietnamese table', () => {
@@ -265,6 +268,7 @@ describe('Vietnamese table', () => {
     ['findGuest', 'Tìm khách'],
     ['todayCount', 'Đã check-in hôm nay: {count}'],
     ['figuresScope', 'Sự kiện này · hôm nay'],
+    ['smsPaced', 'SMS: chờ giới hạn gửi, còn {n} tin'],
   ])('%s reads exactly', (key, text) => {
     expect(vi[key]).toBe(text);
   });

@@ -94,6 +94,8 @@ export const vi: Readonly<Record<string, string>> = {
   // SMS relay chip
   smsChip: 'SMS ✓{sent} ✗{failed}',
   smsSending: 'SMS đang gửi…',
+  smsPaced: 'SMS: chờ giới hạn gửi, còn {n} tin',
+  smsConfirmNeeded: 'SMS: Android đang hỏi xác nhận gửi tin — đã dừng gửi',
   smsNoHardware: 'SMS: máy không có SIM',
   smsNoPermission: 'SMS: chưa cấp quyền',
   smsPermissionBlocked: 'SMS: quyền bị chặn — vào Cài đặt ứng dụng → Quyền → SMS → Cho phép',

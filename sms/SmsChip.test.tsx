@@ -39,6 +39,7 @@ describe('SmsChip', () => {
     ['journal_unwritable', 2, 0, 'SMS: không ghi được nhật ký gửi tin — tạm dừng', colors.warn],
     ['sending', 4, 1, 'SMS đang gửi…', '#334155'],
     ['idle', 12, 3, 'SMS ✓12 ✗3', '#334155'],
+    ['confirm_needed', 5, 2, 'SMS: Android đang hỏi xác nhận gửi tin — đã dừng gửi', colors.warn],
   ])('%s (sent %d, failed %d) shows %j on %s', (state, sent, failed, text, colour) => {
     set(state, sent, failed);
     render(<SmsChip />);
@@ -64,6 +65,13 @@ describe('SmsChip', () => {
     fireEvent.press(screen.getByText('Vẫn gửi tiếp'));
     expect(mockRelease).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('sms-release-dialog')).toBeNull();
+  });
+
+  it('says how many messages wait while pacing holds them back', () => {
+    act(() => smsStatus.update({ state: 'paced', waiting: 7 }));
+    render(<SmsChip />);
+    expect(chipText()).toBe('SMS: chờ giới hạn gửi, còn 7 tin');
+    expect(chipColour()).toBe('#334155');
   });
 
   it('follows the store: a new record redraws the counters', () => {

@@ -17,12 +17,13 @@ const WARNING_TEXT: Partial<Record<SmsState, string>> = {
   not_allowed: 'smsNotAllowed',
   journal_unreadable: 'smsJournalUnreadable',
   journal_unwritable: 'smsJournalUnwritable',
+  confirm_needed: 'smsConfirmNeeded',
 };
 
 /** The relay's badge in the scanner's status bar; hidden while the relay is off. */
 export function SmsChip() {
   const { smsEnabled } = useSettings();
-  const { state, sent, failed, held } = useSmsStatus();
+  const { state, sent, failed, held, waiting } = useSmsStatus();
   const [asking, setAsking] = useState(false);
   if (!smsSupported() || !smsEnabled || state === 'off') return null;
 
@@ -56,7 +57,9 @@ export function SmsChip() {
     ? t(warningKey)
     : state === 'sending'
       ? t('smsSending')
-      : t('smsChip', { sent, failed });
+      : state === 'paced'
+        ? t('smsPaced', { n: waiting })
+        : t('smsChip', { sent, failed });
 
   return (
     <View

@@ -455,7 +455,7 @@ describe('restart', () => {
     worker.start();
     await advance(0);
     worker.stop();
-    expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0, held: 0 });
+    expect(relay.status.get()).toEqual({ state: 'off', sent: 1, failed: 0, held: 0, waiting: 0 });
   });
 });
 
@@ -652,7 +652,7 @@ describe('messages sent before', () => {
       '[sms] không đọc được nhật ký gửi tin (disk): tạm dừng gửi, 1 tin đang chờ',
     ]);
     await advance(SMS_IDLE_DELAY_MS);
-    expect(read).toHaveBeenCalledTimes(3);
+    expect(read.mock.calls.filter(([key]) => key === SMS_JOURNAL_KEY)).toHaveLength(3);
     expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
     expect(relay.lines).toContain('[sms] nhật ký gửi tin dùng được trở lại, gửi tiếp');
     expect(relay.status.get().state).toBe('idle');
@@ -815,5 +815,100 @@ describe('a damaged journal', () => {
     await worker.release();
     expect(relay.lines.some((l) => l.includes('người vận hành'))).toBe(false);
     expect(sendsPerId(relay)).toEqual({ 1: 1 });
+  });
+});
+
+describe("Android's outgoing limit", () => {
+  const LIMIT = { maxCount: 4, intervalMs: 30 * 60_000 };
+
+  function limited(storage = memoryStorage()) {
+    const relay = fakeRelay({ storage });
+    relay.deps.outgoingLimit = LIMIT;
+    return relay;
+  }
+
+  it('sends one part fewer than the limit per interval, says how many wait, and goes on once there is room', async () => {
+    const relay = limited();
+    relay.api.smsPending
+      .mockResolvedValueOnce({ status: 'success', data: [1, 2, 3, 4, 5].map((id) => job(id)) })
+      .mockResolvedValue({ status: 'success', data: [job(4), job(5)] });
+    const sentAt: number[] = [];
+    relay.sender.sendSms.mockImplementation(async () => {
+      sentAt.push(Date.now());
+      return 1;
+    });
+    start(relay);
+    await advance(10_000);
+    expect(sentAt).toEqual([0, 3000, 6000]);
+    expect(relay.status.get()).toMatchObject({ state: 'paced', waiting: 2 });
+    expect(relay.lines).toContain(
+      '[sms] ⏸ chờ giới hạn gửi tin của Android: còn 2 tin, gửi tiếp sau 1791 s',
+    );
+    // No poll meanwhile: the next one comes when the first send leaves the window.
+    const polls = relay.polls();
+    await advance(LIMIT.intervalMs - 10_001);
+    expect(relay.polls()).toBe(polls);
+    await advance(1 + 3000);
+    expect(sentAt).toEqual([0, 3000, 6000, LIMIT.intervalMs, LIMIT.intervalMs + 3000]);
+    expect(relay.status.get().state).toBe('idle');
+  });
+
+  it('counts the parts of long Vietnamese messages', async () => {
+    const relay = limited();
+    // 71 UCS-2 characters: two parts each, so only one message fits in three parts.
+    const long = 'ư'.repeat(71);
+    relay.api.smsPending.mockResolvedValue({
+      status: 'success',
+      data: [job(1, { text: long }), job(2, { text: long })],
+    });
+    start(relay);
+    await advance(4000);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+    expect(relay.status.get()).toMatchObject({ state: 'paced', waiting: 1 });
+  });
+
+  it('keeps pacing across a restart of the app', async () => {
+    const storage = memoryStorage();
+    const before = limited(storage);
+    before.api.smsPending.mockResolvedValue({ status: 'success', data: [job(1), job(2), job(3)] });
+    const loop = start(before);
+    await advance(7000);
+    expect(before.sender.sendSms).toHaveBeenCalledTimes(3);
+    loop.stop();
+
+    const after = limited(storage);
+    after.api.smsPending.mockResolvedValue({ status: 'success', data: [job(4)] });
+    start(after);
+    await advance(0);
+    expect(after.sender.sendSms).not.toHaveBeenCalled();
+    expect(after.status.get()).toMatchObject({ state: 'paced', waiting: 1 });
+  });
+
+  it('stops after two sends in a row time out (the system asks on screen) and tries again later', async () => {
+    const relay = fakeRelay();
+    const timeout = Object.assign(new Error('no report'), { code: 'timeout' });
+    relay.sender.sendSms
+      .mockRejectedValueOnce(timeout)
+      .mockResolvedValueOnce(1)
+      .mockRejectedValueOnce(timeout)
+      .mockRejectedValueOnce(timeout)
+      .mockResolvedValue(1);
+    relay.api.smsPending.mockResolvedValue({
+      status: 'success',
+      data: [job(1), job(2), job(3), job(4), job(5)],
+    });
+    start(relay);
+    await advance(20_000);
+    // A timeout, a success, then two timeouts in a row (the last at 9000 ms): message 5 stays
+    // with the service.
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(4);
+    expect(relay.status.get()).toMatchObject({ state: 'confirm_needed', failed: 3 });
+    expect(relay.lines.filter((l) => l.includes('đang hỏi xác nhận'))).toHaveLength(1);
+    await advance(9000 + SMS_BLOCKED_DELAY_MS - 20_000 - 1);
+    expect(relay.polls()).toBe(1);
+    await advance(1);
+    expect(relay.polls()).toBe(2);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(5);
+    expect(relay.status.get().state).toBe('idle');
   });
 });

@@ -1,4 +1,5 @@
 import type { ApiEnvelope, PendingSms } from '../api/types';
+import { SMS_OUTGOING_LIMIT } from '../core/config';
 import { errorText } from '../core/errorText';
 import { authToken, type Settings } from '../core/settings';
 import {
@@ -7,7 +8,9 @@ import {
   type KeyValueStorage,
   type SmsJournal,
 } from './journal';
+import { createSmsPacer, type SmsOutgoingLimit, type SmsPacer } from './pacing';
 import type { SmsPermissionState, SmsSender } from './sender';
+import { smsParts } from './smsParts';
 import type { SmsState, SmsStatusStore } from './status';
 import { sleep, within, type Timers } from './timing';
 
@@ -25,6 +28,12 @@ export const SMS_SEND_TIMEOUT_MS = 75000;
 export const SMS_CALL_TIMEOUT_MS = 15000;
 /** The system's permission question waits for a person, and nobody may be at the kiosk. */
 export const SMS_PERMISSION_TIMEOUT_MS = 120000;
+/**
+ * Sends in a row that time out: the system is asking on screen to confirm them (past its
+ * outgoing limit) and nobody answers, so the relay stops instead of timing out message after
+ * message.
+ */
+export const SMS_TIMEOUT_RUN = 2;
 
 export interface SmsApi {
   smsPending(limit: number): Promise<ApiEnvelope<PendingSms[]>>;
@@ -47,6 +56,10 @@ export interface RelayDeps {
   timers: Timers;
   /** Where the record of sent messages survives a restart of the app. */
   storage: KeyValueStorage;
+  /** The tablets' outgoing SMS check; the build setting unless given. */
+  outgoingLimit?: SmsOutgoingLimit;
+  /** Wall clock in ms; Date.now unless given. */
+  now?(): number;
 }
 
 /** What the loops of one relay share across restarts. */
@@ -58,6 +71,10 @@ export interface RelayShared {
   permissionBlocked: boolean;
   /** The trouble with the journal last logged, so that a lasting one is logged once. */
   journalTrouble: string | null;
+  /** Parts handed to the SIM recently, to stay below the outgoing limit. */
+  pacer: SmsPacer;
+  /** Sends in a row that timed out (see SMS_TIMEOUT_RUN). */
+  timeoutRun: number;
 }
 
 export function createRelayShared(deps: RelayDeps): RelayShared {
@@ -66,6 +83,8 @@ export function createRelayShared(deps: RelayDeps): RelayShared {
     inFlight: new Set(),
     permissionBlocked: false,
     journalTrouble: null,
+    pacer: createSmsPacer(deps.storage, deps.timers, deps.outgoingLimit ?? SMS_OUTGOING_LIMIT),
+    timeoutRun: 0,
   };
 }
 
@@ -135,6 +154,8 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
     void shared.journal.forget(sms.id).catch(() => undefined);
     throw new JournalWriteError(errorText(error));
   }
+  // Counted before the hand-over, as the system counts it.
+  await shared.pacer.record(smsParts(sms.text), (deps.now ?? Date.now)());
   let outcome: 'sent' | 'failed' = 'sent';
   let reason = '';
   try {
@@ -146,9 +167,11 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
     );
     log(`[sms] ✓ #${sms.id} ${sms.guest_code ?? ''} → ${to} (${parts} phần)`);
     status.update({ sent: status.get().sent + 1 });
+    shared.timeoutRun = 0;
   } catch (error) {
     outcome = 'failed';
     reason = failureReason(error);
+    shared.timeoutRun = isTimeout(error) ? shared.timeoutRun + 1 : 0;
     log(`[sms] ✗ #${sms.id} → ${to}: ${reason}`);
     status.update({ failed: status.get().failed + 1 });
   }
@@ -295,12 +318,18 @@ export async function smsTick(
     if (live()) status.update({ state: 'journal_damaged', held });
     return SMS_IDLE_DELAY_MS;
   }
+  try {
+    await shared.pacer.ready();
+  } catch {
+    // Unreadable: this run paces from what it sends itself; a run of timeouts still stops it.
+  }
   setState('sending');
   deps.log(`[sms] nhận ${batch.length} tin`);
   const { journal, inFlight } = shared;
   const known = (sms: PendingSms) => inFlight.has(String(sms.id)) || journal.get(sms.id) != null;
+  const now = deps.now ?? Date.now;
   let sentOne = false;
-  for (const sms of batch) {
+  for (const [index, sms] of batch.entries()) {
     if (sentOne && !known(sms)) await sleep(timers, SMS_SPACING_MS);
     // Looked at after the wait: a replaced loop's poll may have taken the message meanwhile.
     if (inFlight.has(String(sms.id))) continue;
@@ -308,6 +337,17 @@ export async function smsTick(
     if (entry) {
       await reportAgain(deps, shared, sms, entry);
       continue;
+    }
+    const wait = shared.pacer.waitFor(smsParts(sms.text), now());
+    if (wait > 0) {
+      // The rest stays with the service; the next poll comes once the limit has room.
+      const waiting = batch.slice(index).filter((m) => !known(m)).length;
+      const seconds = Math.ceil(wait / 1000);
+      deps.log(
+        `[sms] ⏸ chờ giới hạn gửi tin của Android: còn ${waiting} tin, gửi tiếp sau ${seconds} s`,
+      );
+      if (live()) status.update({ state: 'paced', waiting });
+      return Math.max(wait, SMS_SPACING_MS);
     }
     sentOne = true;
     inFlight.add(String(sms.id));
@@ -326,6 +366,14 @@ export async function smsTick(
       return SMS_IDLE_DELAY_MS;
     } finally {
       inFlight.delete(String(sms.id));
+    }
+    if (shared.timeoutRun >= SMS_TIMEOUT_RUN) {
+      deps.log(
+        `[sms] ⏸ ${shared.timeoutRun} tin liền không có hồi đáp: Android có lẽ đang hỏi xác nhận ` +
+          'gửi tin trên màn hình — dừng gửi, cần người vận hành (xem README: giới hạn gửi SMS)',
+      );
+      setState('confirm_needed');
+      return SMS_BLOCKED_DELAY_MS;
     }
   }
   noteJournal(deps, shared, null);

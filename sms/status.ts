@@ -14,7 +14,11 @@ export type SmsState =
   // The record was damaged: messages it does not know are held until the operator releases them.
   | 'journal_damaged'
   | 'idle'
-  | 'sending';
+  | 'sending'
+  // Held back below Android's outgoing limit; `waiting` messages of the batch wait for room.
+  | 'paced'
+  // Sends keep timing out: the system is asking on screen to confirm them.
+  | 'confirm_needed';
 
 /** What the relay is doing, with counters kept for the whole run of the app. */
 export interface SmsStatus {
@@ -23,6 +27,8 @@ export interface SmsStatus {
   failed: number;
   /** Messages of the last poll held back by a damaged record. */
   held: number;
+  /** Messages of the last batch held back by pacing. */
+  waiting: number;
 }
 
 export const INITIAL_SMS_STATUS: Readonly<SmsStatus> = Object.freeze({
@@ -30,6 +36,7 @@ export const INITIAL_SMS_STATUS: Readonly<SmsStatus> = Object.freeze({
   sent: 0,
   failed: 0,
   held: 0,
+  waiting: 0,
 });
 
 export interface SmsStatusStore {
