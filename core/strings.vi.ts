@@ -143,10 +143,14 @@ export const vi: Readonly<Record<string, string>> = {
   saveFailed: 'Không lưu được cài đặt: {error}',
   baseUrlInvalid: 'Địa chỉ phải bắt đầu bằng http:// hoặc https://, ví dụ {example}',
   baseUrlControl: 'Địa chỉ có dấu xuống dòng hoặc ký tự điều khiển — gõ lại trên một dòng.',
-  baseUrlUnreadable: 'Không đọc được địa chỉ này — kiểm tra tên máy chủ và số cổng, ví dụ {example}',
+  baseUrlUnreadable:
+    'Không đọc được địa chỉ này — kiểm tra tên máy chủ và số cổng, ví dụ {example}',
   baseUrlZone: 'Địa chỉ IPv6 kèm phần vùng (%…) không dùng được — bỏ phần từ dấu % đến dấu ].',
   baseUrlUserPart: 'Địa chỉ không được có phần trước dấu @ — phần đó che máy chủ thật sẽ được gọi.',
-  baseUrlNumericHost: 'Địa chỉ IP phải viết đủ bốn số thập phân, không có số 0 ở đầu, ví dụ 192.168.1.10.',
+  baseUrlPlainHttp:
+    'Bản cài này không kết nối được http:// (Android chặn kết nối không mã hoá) — dùng https://, ví dụ {example}, hoặc cài bản build với ALLOW_CLEARTEXT=1 cho máy chủ trong mạng riêng của sự kiện.',
+  baseUrlNumericHost:
+    'Địa chỉ IP phải viết đủ bốn số thập phân, không có số 0 ở đầu, ví dụ 192.168.1.10.',
   settingsInvalid: 'Chưa lưu — sửa các ô báo lỗi ở trên.',
   checkUpdate: 'Kiểm tra bản mới',
   smsEnabled: 'Gửi SMS mời khách bằng SIM máy này',

@@ -450,6 +450,33 @@ describe('SettingsScreen refuses what cannot work', () => {
     expect(getSettings().baseUrl).toBe(address);
   });
 
+  describe('in a release build not built for plain http', () => {
+    const dev = __DEV__;
+    beforeEach(() => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
+    });
+    afterEach(() => {
+      (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
+    });
+
+    it('refuses an http:// address with the reason, and takes https://', async () => {
+      await open({ token: 'dev', baseUrl: 'https://h.example/api' });
+      type(ADDRESS_FIELD, 'http://10.0.0.2:8080/api');
+      fireEvent.press(button('Lưu & chọn sự kiện'));
+      expect(
+        await screen.findByText(
+          `Bản cài này không kết nối được http:// (Android chặn kết nối không mã hoá) — dùng https://, ví dụ ${DEFAULT_BASE_URL}, hoặc cài bản build với ALLOW_CLEARTEXT=1 cho máy chủ trong mạng riêng của sự kiện.`,
+        ),
+      ).toBeTruthy();
+      await act(async () => {});
+      expect(replace).not.toHaveBeenCalled();
+      expect(getSettings().baseUrl).toBe('https://h.example/api');
+      type(ADDRESS_FIELD, 'https://10.0.0.2:8443/api');
+      await save();
+      expect(getSettings().baseUrl).toBe('https://10.0.0.2:8443/api');
+    });
+  });
+
   it('never lets the stored address block a save of the other settings', async () => {
     // Stored by an older version whose check was looser.
     await open({ token: 'dev', baseUrl: 'http://[fe80::1%25eth0]/api', delaySec: 7, event });

@@ -1,7 +1,12 @@
 import { URL as NodeUrl } from 'node:url';
 
 import { DEFAULT_BASE_URL } from '../core/settings';
-import { type AddressProblem, addressProblem, addressProblemText } from './serviceAddress';
+import {
+  type AddressProblem,
+  addressProblem,
+  addressProblemText,
+  plainHttpAllowed,
+} from './serviceAddress';
 
 // The app's own parser here is Expo's (the one Android runs); Chromium's behaves as Node's.
 const PARSERS: [string, typeof URL][] = [
@@ -68,6 +73,31 @@ describe.each(PARSERS)('addressProblem with %s', (_parser, Parser) => {
   });
 });
 
+describe('plain http', () => {
+  it.each([
+    ['a release Android build', { web: false, debug: false, cleartext: false }, false],
+    [
+      'a release Android build built for cleartext',
+      { web: false, debug: false, cleartext: true },
+      true,
+    ],
+    ['a debug build (development client)', { web: false, debug: true, cleartext: false }, true],
+    ['the web', { web: true, debug: false, cleartext: false }, true],
+  ])('%s: allowed %s', (_name, build, allowed) => {
+    expect(plainHttpAllowed(build)).toBe(allowed);
+  });
+
+  it('is refused with its reason where the build cannot speak it; https stays fine', () => {
+    expect(addressProblem('http://10.0.0.2:8080/api', false)).toBe('plainHttp');
+    expect(addressProblem('HTTP://kiosk.local/api', false)).toBe('plainHttp');
+    expect(addressProblem('https://10.0.0.2:8080/api', false)).toBeNull();
+    expect(addressProblem('http://10.0.0.2:8080/api', true)).toBeNull();
+    // A malformed address keeps its own reason.
+    expect(addressProblem('http://0x7f.1/api', false)).toBe('numericHost');
+    expect(addressProblemText('plainHttp')).toContain('ALLOW_CLEARTEXT=1');
+  });
+});
+
 describe('addressProblemText', () => {
   it('gives each problem its own text, none of them the scheme text but notHttp', () => {
     const problems: AddressProblem[] = [
@@ -77,6 +107,7 @@ describe('addressProblemText', () => {
       'zone',
       'userPart',
       'numericHost',
+      'plainHttp',
     ];
     const texts = problems.map(addressProblemText);
     expect(new Set(texts).size).toBe(problems.length);

@@ -1,9 +1,26 @@
+import { Platform } from 'react-native';
+
+import { BUILT_FOR_CLEARTEXT } from '../core/config';
 import { DEFAULT_BASE_URL } from '../core/settings';
 import { t } from '../core/strings';
 
 /** Why an address typed or imported for the check-in service cannot be used. */
 export type AddressProblem =
-  'control' | 'notHttp' | 'unreadable' | 'zone' | 'userPart' | 'numericHost';
+  'control' | 'notHttp' | 'unreadable' | 'zone' | 'userPart' | 'numericHost' | 'plainHttp';
+
+/**
+ * Whether this build reaches a plain http service: a browser and a debug build do; a release
+ * Android build refuses cleartext traffic unless it was built to allow it (ALLOW_CLEARTEXT=1).
+ */
+export function plainHttpAllowed(
+  build: { web: boolean; debug: boolean; cleartext: boolean } = {
+    web: Platform.OS === 'web',
+    debug: __DEV__,
+    cleartext: BUILT_FOR_CLEARTEXT,
+  },
+): boolean {
+  return build.web || build.debug || build.cleartext;
+}
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):\/\//i;
 const CONTROL = /[\x00-\x1f\x7f]/;
@@ -18,7 +35,10 @@ const HOST_NAME = /^[\p{L}\p{M}\p{N}._-]+$/u;
  * and paths with letters outside ASCII pass); on top of it only http(s) with "//", no user
  * part, and an IPv4 host written as the plain dotted form the parser reads it as.
  */
-export function addressProblem(address: string): AddressProblem | null {
+export function addressProblem(
+  address: string,
+  httpAllowed: boolean = plainHttpAllowed(),
+): AddressProblem | null {
   // The parser would silently drop a line break or tab; the operator would not see why.
   if (CONTROL.test(address)) return 'control';
   const scheme = SCHEME.exec(address)?.[1].toLowerCase();
@@ -39,6 +59,8 @@ export function addressProblem(address: string): AddressProblem | null {
   if (DOTTED_QUAD.test(url.hostname) && host.replace(/\.$/, '') !== url.hostname) {
     return 'numericHost';
   }
+  // Every call to it would fail at the network layer with a message that says nothing of why.
+  if (scheme === 'http' && !httpAllowed) return 'plainHttp';
   return null;
 }
 
@@ -59,6 +81,7 @@ const PROBLEM_TEXT: Record<AddressProblem, string> = {
   zone: 'baseUrlZone',
   userPart: 'baseUrlUserPart',
   numericHost: 'baseUrlNumericHost',
+  plainHttp: 'baseUrlPlainHttp',
 };
 
 /** The operator's text for a problem, with the default address as the example. */
