@@ -867,6 +867,16 @@ describe("Android's outgoing limit", () => {
     expect(relay.status.get()).toMatchObject({ state: 'paced', waiting: 1 });
   });
 
+  it('counts the parts the platform reports when they are more than estimated', async () => {
+    const relay = limited();
+    relay.api.smsPending.mockResolvedValue({ status: 'success', data: [job(1), job(2)] });
+    relay.sender.sendSms.mockResolvedValue(3);
+    start(relay);
+    await advance(4000);
+    expect(relay.sender.sendSms).toHaveBeenCalledTimes(1);
+    expect(relay.status.get()).toMatchObject({ state: 'paced', waiting: 1 });
+  });
+
   it('keeps pacing across a restart of the app', async () => {
     const storage = memoryStorage();
     const before = limited(storage);

@@ -155,7 +155,8 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
     throw new JournalWriteError(errorText(error));
   }
   // Counted before the hand-over, as the system counts it.
-  await shared.pacer.record(smsParts(sms.text), (deps.now ?? Date.now)());
+  const estimated = smsParts(sms.text);
+  await shared.pacer.record(estimated, (deps.now ?? Date.now)());
   let outcome: 'sent' | 'failed' = 'sent';
   let reason = '';
   try {
@@ -165,6 +166,10 @@ async function relayOne(deps: RelayDeps, shared: RelayShared, sms: PendingSms): 
       SMS_SEND_TIMEOUT_MS,
       'sms send',
     );
+    // The platform split it into more parts than estimated: the limit counts those too.
+    if (Number.isInteger(parts) && parts > estimated) {
+      await shared.pacer.record(parts - estimated, (deps.now ?? Date.now)());
+    }
     log(`[sms] ✓ #${sms.id} ${sms.guest_code ?? ''} → ${to} (${parts} phần)`);
     status.update({ sent: status.get().sent + 1 });
     shared.timeoutRun = 0;
