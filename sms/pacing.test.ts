@@ -73,6 +73,18 @@ describe('SMS pacing', () => {
     expect(damaged.waitFor(29, 10)).toBe(0);
   });
 
+  it('counts its own sends once when the record could be read only after them', async () => {
+    const storage = memoryStorage();
+    storage.getItem.mockRejectedValueOnce(new Error('busy'));
+    const pacer = createSmsPacer(storage, globalTimers, LIMIT);
+    await expect(pacer.ready()).rejects.toThrow('busy');
+    for (let i = 0; i < 10; i++) await pacer.record(1, i);
+    await pacer.ready();
+    // 10 parts noted, 19 still free.
+    expect(pacer.waitFor(19, 20)).toBe(0);
+    expect(pacer.waitFor(20, 20)).toBeGreaterThan(0);
+  });
+
   it('paces this run from memory when storage cannot be written', async () => {
     const storage = memoryStorage();
     storage.setItem.mockRejectedValue(new Error('disk full'));

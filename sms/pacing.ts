@@ -60,6 +60,8 @@ export function createSmsPacer(
   const budget = Math.max(1, limit.maxCount - 1);
   let sent: Sent[] = [];
   let loading: Promise<void> | null = null;
+  // Each write stores the whole record: once one is made, what storage holds is this copy's.
+  let wrote = false;
   const lane = createWriteLane({ ms: STORAGE_TIMEOUT_MS, timers });
 
   const drop = (now: number) => {
@@ -75,7 +77,7 @@ export function createSmsPacer(
         'storage read',
       ).then(
         (text) => {
-          sent = [...parse(text), ...sent].sort((a, b) => a[0] - b[0]);
+          if (!wrote) sent = [...parse(text), ...sent].sort((a, b) => a[0] - b[0]);
         },
         (error: unknown) => {
           loading = null;
@@ -101,6 +103,7 @@ export function createSmsPacer(
     record(parts, now) {
       drop(now);
       sent.push([now, parts]);
+      wrote = true;
       const text = JSON.stringify(sent);
       // A failed write is dropped on purpose: the copy in memory still paces this run.
       return lane
