@@ -5,11 +5,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import QRCode from 'qrcode';
-
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
-import { card, signOnPad, waitForCard, waitForLog } from './scanner-kit.mjs';
+import {
+  canvasCamera,
+  card,
+  showCode,
+  signOnPad,
+  waitForCard,
+  waitForLog,
+} from './scanner-kit.mjs';
 
 const data = defaultData();
 const event = (id) => data.events.find((e) => e.public_id === id);
@@ -18,43 +23,6 @@ const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
 ];
 const CHECKING = 'Đang kiểm tra, xin chờ một chút…';
-
-// Runs before the app: the camera is a canvas the test draws codes on, step by step.
-function canvasCamera() {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let shown = null;
-  const draw = () => {
-    ctx.fillStyle = '#e5e7eb';
-    ctx.fillRect(0, 0, 640, 480);
-    if (shown) ctx.drawImage(shown, 190, 110, 260, 260);
-  };
-  draw();
-  setInterval(draw, 100);
-  window.__showCode = (url) =>
-    new Promise((resolve) => {
-      if (!url) {
-        shown = null;
-        resolve();
-        return;
-      }
-      const img = new Image();
-      img.onload = () => {
-        shown = img;
-        resolve();
-      };
-      img.src = url;
-    });
-  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
-}
-
-const showCode = async (page, text) =>
-  page.evaluate(
-    (url) => window.__showCode(url),
-    text ? await QRCode.toDataURL(text, { width: 260, margin: 2 }) : null,
-  );
 
 /** The card's background as red, green, blue. */
 const cardRgb = (page) =>
@@ -95,25 +63,34 @@ async function openDoor({ browser, server, service, viewport, eventId, extra = {
   return page;
 }
 
+/**
+ * A test service and the door open on its scanner for the enclosing describe, closed after
+ * it. The returned holder has `service` and `page` once the describe's tests run.
+ */
+function doorForDescribe(viewport, eventId) {
+  const door = {};
+  let server;
+  let browser;
+  before(async () => {
+    door.service = await startTestService({ data });
+    server = await serveStatic(webBuild());
+    browser = await launchBrowser();
+    door.page = await openDoor({ browser, server, service: door.service, viewport, eventId });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await door.service?.close();
+  });
+  return door;
+}
+
 for (const { name, viewport } of SIZES) {
   describe(`the door, ${name} ${viewport.width}×${viewport.height}`, () => {
-    let service;
-    let server;
-    let browser;
-    let page;
-    before(async () => {
-      service = await startTestService({ data });
-      server = await serveStatic(webBuild());
-      browser = await launchBrowser();
-      page = await openDoor({ browser, server, service, viewport, eventId: 'evt-1' });
-    });
-    after(async () => {
-      await browser?.close();
-      await server?.close();
-      await service?.close();
-    });
+    const door = doorForDescribe(viewport, 'evt-1');
 
     it('tells the guest it is still checking while a QR answer takes 3 s, until the card', async () => {
+      const { page, service } = door;
       service.reply(
         'POST',
         '/events/evt-1/qr',
@@ -136,6 +113,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('checks a guest in by name: no method sent, "thủ công" on the card, logged', async () => {
+      const { page, service } = door;
       await checkInByName(page, 'Khôi', 'Đỗ Minh Khôi');
       const text = await waitForCard(page, /Đỗ Minh Khôi/);
       assert.match(text, /✓ Check-in thành công/);
@@ -149,6 +127,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('shows a guest already checked in on the amber card, as for a QR', async () => {
+      const { page, service } = door;
       const before = service.state.checkins.length;
       await checkInByName(page, 'Lan', 'Bùi Thị Lan');
       const text = await waitForCard(page, /Bùi Thị Lan/);
@@ -158,6 +137,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('gives a check-in kept offline its own colour, not the amber of "already checked in"', async () => {
+      const { page, service } = door;
       await page.waitForTimeout(2500); // the last card and pause are over
       await service.stop();
       try {
@@ -175,23 +155,10 @@ for (const { name, viewport } of SIZES) {
   });
 
   describe(`check-in by name at an event that asks for signatures, ${name}`, () => {
-    let service;
-    let server;
-    let browser;
-    let page;
-    before(async () => {
-      service = await startTestService({ data });
-      server = await serveStatic(webBuild());
-      browser = await launchBrowser();
-      page = await openDoor({ browser, server, service, viewport, eventId: 'evt-2' });
-    });
-    after(async () => {
-      await browser?.close();
-      await server?.close();
-      await service?.close();
-    });
+    const door = doorForDescribe(viewport, 'evt-2');
 
     it('puts the pad up first and records the signature with the check-in', async () => {
+      const { page, service } = door;
       await checkInByName(page, 'Dung', 'Ngô Thuỳ Dung');
       await page.locator('[data-testid="signature-surface"]').waitFor();
       assert.equal(service.state.checkins.length, 0, 'nothing recorded before signing');

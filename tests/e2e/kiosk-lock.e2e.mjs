@@ -58,28 +58,35 @@ async function cancelPad(page) {
   await pad(page).waitFor({ state: 'detached' });
 }
 
+/**
+ * Starts a test service and a kiosk on its scanner for the enclosing describe, closing both
+ * after it. The returned holder has `kiosk` once the describe's tests run.
+ */
+function kioskForDescribe(options = {}) {
+  const at = {};
+  let service;
+  before(async () => {
+    service = await startTestService();
+    at.kiosk = await openScanner({
+      scenes: [scene.blank(4)],
+      settings: { baseUrl: service.baseUrl, event: EVENT },
+      deviceToken: DEFAULT_DEVICE_TOKEN,
+      ...options,
+    });
+  });
+  after(async () => {
+    await at.kiosk?.close();
+    await service?.close();
+  });
+  return at;
+}
+
 for (const { name, viewport } of SIZES) {
   describe(`kiosk lock, ${name} ${viewport.width}×${viewport.height}`, () => {
-    let service;
-    let kiosk;
-    before(async () => {
-      service = await startTestService();
-      kiosk = await openScanner({
-        scenes: [scene.blank(4)],
-        settings: { baseUrl: service.baseUrl, event: EVENT },
-        deviceToken: DEFAULT_DEVICE_TOKEN,
-        viewport,
-        clock: true,
-        ...lockedStorage(PIN),
-      });
-    });
-    after(async () => {
-      await kiosk?.close();
-      await service?.close();
-    });
+    const at = kioskForDescribe({ viewport, clock: true, ...lockedStorage(PIN) });
 
     it('asks for the PIN at the gear and the event button; a wrong PIN opens nothing', async () => {
-      const { page } = kiosk;
+      const { page } = at.kiosk;
       for (const label of ['Cài đặt', 'Sự kiện']) {
         await page.getByLabel(label, { exact: true }).click();
         await typePin(page, '1111');
@@ -94,7 +101,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('asks for the PIN at the log panel\'s "Xoá": a wrong PIN keeps the log, the right one clears it', async () => {
-      const { page } = kiosk;
+      const { page } = at.kiosk;
       const before = (await logLines(page)).length;
       assert.ok(before > 2, 'the log has lines to lose');
       await page.getByText('Xoá', { exact: true }).click();
@@ -118,7 +125,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('opens the settings with the right PIN; left alone for 2 minutes they go back to the scanner and drop the edit', async () => {
-      const { page } = kiosk;
+      const { page } = at.kiosk;
       await page.getByLabel('Cài đặt', { exact: true }).click();
       await typePin(page, PIN);
       await waitForPath(page, '/settings');
@@ -147,7 +154,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('closes the log panel left alone for 2 minutes', async () => {
-      const { page } = kiosk;
+      const { page } = at.kiosk;
       await page.getByLabel('Nhật ký', { exact: true }).click();
       const panel = page.locator('[data-testid="debug-log"]');
       await panel.waitFor();
@@ -162,7 +169,7 @@ for (const { name, viewport } of SIZES) {
     });
 
     it('makes the fifth wrong PIN wait 60 s, even for the right PIN, then takes it', async () => {
-      const { page } = kiosk;
+      const { page } = at.kiosk;
       await page.getByLabel('Sự kiện', { exact: true }).click();
       for (let i = 1; i <= 4; i++) {
         await typePin(page, '0000');
@@ -214,23 +221,10 @@ async function padMessageAfterOpening(page) {
 }
 
 describe('setting up the kiosk lock from the settings', () => {
-  let service;
-  let kiosk;
-  before(async () => {
-    service = await startTestService();
-    kiosk = await openScanner({
-      scenes: [scene.blank(4)],
-      settings: { baseUrl: service.baseUrl, event: EVENT },
-      deviceToken: DEFAULT_DEVICE_TOKEN,
-    });
-  });
-  after(async () => {
-    await kiosk?.close();
-    await service?.close();
-  });
+  const at = kioskForDescribe();
 
   it('takes a new PIN twice, stores no PIN in clear, and from then on the gear asks for it', async () => {
-    const { page } = kiosk;
+    const { page } = at.kiosk;
     await page.getByLabel('Cài đặt', { exact: true }).click(); // no lock yet: straight in
     await waitForPath(page, '/settings');
     await page.getByRole('switch', { name: 'Khoá kiosk' }).click();
@@ -257,21 +251,7 @@ describe('setting up the kiosk lock from the settings', () => {
 });
 
 describe('a forgotten PIN', () => {
-  let service;
-  let kiosk;
-  before(async () => {
-    service = await startTestService();
-    kiosk = await openScanner({
-      scenes: [scene.blank(4)],
-      settings: { baseUrl: service.baseUrl, event: EVENT },
-      deviceToken: DEFAULT_DEVICE_TOKEN,
-      ...lockedStorage(PIN),
-    });
-  });
-  after(async () => {
-    await kiosk?.close();
-    await service?.close();
-  });
+  const at = kioskForDescribe(lockedStorage(PIN));
 
   const forgot = async (page) => {
     await page.getByLabel('Cài đặt', { exact: true }).click();
@@ -280,7 +260,7 @@ describe('a forgotten PIN', () => {
   };
 
   it("is reset by this kiosk's device token, and a wrong token resets nothing", async () => {
-    const { page } = kiosk;
+    const { page } = at.kiosk;
     await forgot(page);
     await page.locator('[data-testid="pin-reset-token"]').fill('not-the-token');
     await page.getByRole('button', { name: 'Xác nhận bằng mã thiết bị' }).click();
@@ -295,7 +275,7 @@ describe('a forgotten PIN', () => {
   });
 
   it('is reset by signing in again with the organiser account', async () => {
-    const { page } = kiosk;
+    const { page } = at.kiosk;
     // A new PIN first, then forgotten.
     await page.getByRole('switch', { name: 'Khoá kiosk' }).click();
     await typePin(page, '1470');

@@ -4,65 +4,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import QRCode from 'qrcode';
-
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
-import { card, logLines, signOnPad, waitForCard } from './scanner-kit.mjs';
+import {
+  addEvt1Guests,
+  canvasCamera,
+  card,
+  logLines,
+  queueChip as chip,
+  showCode,
+  signOnPad,
+  waitForCard,
+} from './scanner-kit.mjs';
 
 const data = defaultData();
 // Three more guests of evt-1, so six can arrive while the service is away.
-for (const n of [6, 7, 8]) {
-  data.guests.push({
-    event: 'evt-1',
-    guest_ref: `gr-${n}`,
-    guest_code: `T000${n}`,
-    name: `Khách Thứ ${n}`,
-    organization: null,
-    rsvp: 'yes',
-    qr_code: `INV-EVT1-000${n}`,
-  });
-}
+addEvt1Guests(data, [6, 7, 8]);
 const EVENT = data.events.find((e) => e.public_id === 'evt-1');
 const SIGNER = { ref: 'gr-8', code: 'INV-EVT1-0008', name: 'Khách Thứ 8' };
 const CODES = ['INV-EVT1-0001', 'INV-EVT1-0002', 'INV-EVT1-0003', 'INV-EVT1-0006', 'INV-EVT1-0007'];
-
-// Runs before the app in every page of the context, reloads included: the camera is a canvas
-// the test draws codes on, so what the kiosk sees is decided step by step.
-function canvasCamera() {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let shown = null;
-  const draw = () => {
-    ctx.fillStyle = '#e5e7eb';
-    ctx.fillRect(0, 0, 640, 480);
-    if (shown) ctx.drawImage(shown, 190, 110, 260, 260);
-  };
-  draw();
-  setInterval(draw, 100);
-  window.__showCode = (url) =>
-    new Promise((resolve) => {
-      if (!url) {
-        shown = null;
-        resolve();
-        return;
-      }
-      const img = new Image();
-      img.onload = () => {
-        shown = img;
-        resolve();
-      };
-      img.src = url;
-    });
-  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
-}
-
-const qrImage = (text) => QRCode.toDataURL(text, { width: 260, margin: 2 });
-const showCode = async (page, text) =>
-  page.evaluate((url) => window.__showCode(url), text ? await qrImage(text) : null);
-const chip = (page) => page.locator('[data-testid="queue-chip"]');
 
 describe('offline queue', () => {
   let service;

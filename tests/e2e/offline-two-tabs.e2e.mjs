@@ -4,67 +4,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import QRCode from 'qrcode';
-
 import { DEFAULT_DEVICE_TOKEN, defaultData, startTestService } from '../service/index.mjs';
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
-import { waitForCard } from './scanner-kit.mjs';
+import {
+  addEvt1Guests,
+  canvasCamera,
+  queueChip as chip,
+  showCode,
+  waitForCard,
+} from './scanner-kit.mjs';
 
 const data = defaultData();
-for (const n of [6, 7]) {
-  data.guests.push({
-    event: 'evt-1',
-    guest_ref: `gr-${n}`,
-    guest_code: `T000${n}`,
-    name: `Khách Thứ ${n}`,
-    organization: null,
-    rsvp: 'yes',
-    qr_code: `INV-EVT1-000${n}`,
-  });
-}
+addEvt1Guests(data, [6, 7]);
 const EVENT = data.events.find((e) => e.public_id === 'evt-1');
 const TAB_CODES = [
   ['INV-EVT1-0001', 'INV-EVT1-0002'],
   ['INV-EVT1-0003', 'INV-EVT1-0006'],
 ];
-
-// A canvas camera the test draws codes on, in every page of the profile.
-function canvasCamera() {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const ctx = canvas.getContext('2d');
-  let shown = null;
-  const draw = () => {
-    ctx.fillStyle = '#e5e7eb';
-    ctx.fillRect(0, 0, 640, 480);
-    if (shown) ctx.drawImage(shown, 190, 110, 260, 260);
-  };
-  draw();
-  setInterval(draw, 100);
-  window.__showCode = (url) =>
-    new Promise((resolve) => {
-      if (!url) {
-        shown = null;
-        resolve();
-        return;
-      }
-      const img = new Image();
-      img.onload = () => {
-        shown = img;
-        resolve();
-      };
-      img.src = url;
-    });
-  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
-}
-
-const showCode = async (page, text) =>
-  page.evaluate(
-    (url) => window.__showCode(url),
-    text ? await QRCode.toDataURL(text, { width: 260, margin: 2 }) : null,
-  );
-const chip = (page) => page.locator('[data-testid="queue-chip"]');
 
 describe('offline queue in two tabs of one profile', () => {
   let service;

@@ -2,6 +2,8 @@
 // opened on the scanner, and readers for what the screen shows.
 import assert from 'node:assert/strict';
 
+import QRCode from 'qrcode';
+
 import { launchBrowser, openKiosk, serveStatic, waitForPath, webBuild } from './harness.mjs';
 import { FACES, KIOSK_CROP, makeCameraVideo } from './media.mjs';
 
@@ -61,6 +63,65 @@ export async function openScanner({
     },
   };
 }
+
+/**
+ * An init script (runs before the app, in every page of the context, reloads included): the
+ * camera is a canvas the test draws codes on with `showCode`, so what the kiosk sees is
+ * decided step by step.
+ */
+export function canvasCamera() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const ctx = canvas.getContext('2d');
+  let shown = null;
+  const draw = () => {
+    ctx.fillStyle = '#e5e7eb';
+    ctx.fillRect(0, 0, 640, 480);
+    if (shown) ctx.drawImage(shown, 190, 110, 260, 260);
+  };
+  draw();
+  setInterval(draw, 100);
+  window.__showCode = (url) =>
+    new Promise((resolve) => {
+      if (!url) {
+        shown = null;
+        resolve();
+        return;
+      }
+      const img = new Image();
+      img.onload = () => {
+        shown = img;
+        resolve();
+      };
+      img.src = url;
+    });
+  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(10);
+}
+
+/** Shows the QR code of `text` to a `canvasCamera`; no text shows an empty hall. */
+export const showCode = async (page, text) =>
+  page.evaluate(
+    (url) => window.__showCode(url),
+    text ? await QRCode.toDataURL(text, { width: 260, margin: 2 }) : null,
+  );
+
+/** Adds guests `gr-N` ("Khách Thứ N", QR `INV-EVT1-000N`) to evt-1 of the service data. */
+export function addEvt1Guests(data, numbers) {
+  for (const n of numbers) {
+    data.guests.push({
+      event: 'evt-1',
+      guest_ref: `gr-${n}`,
+      guest_code: `T000${n}`,
+      name: `Khách Thứ ${n}`,
+      organization: null,
+      rsvp: 'yes',
+      qr_code: `INV-EVT1-000${n}`,
+    });
+  }
+}
+
+export const queueChip = (page) => page.locator('[data-testid="queue-chip"]');
 
 export const card = (page) => page.locator('[data-testid="result-card"]');
 
