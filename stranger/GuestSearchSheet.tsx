@@ -1,24 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 
-import { api } from '../api';
 import type { GuestMatch, GuestSearchItem } from '../api/types';
-import { failureText } from '../core/failureText';
-import { useKeyboardHeight } from '../core/keyboardHeight';
 import { t } from '../core/strings';
-import { Button, Input, colors } from '../core/ui';
-import { GuestResults } from './GuestResults';
-import { SEARCH_DELAY_MS } from './StrangerSheet';
+import { Button } from '../core/ui';
+import {
+  GuestSearchField,
+  SheetFrame,
+  sheetCss,
+  useGuestSearch,
+  useOneAction,
+} from './GuestSearch';
 
 export interface GuestSearchSheetProps {
   eventId: string;
@@ -50,116 +42,43 @@ export function guestOfRow(item: GuestSearchItem): GuestMatch | null {
  * face nor QR finds. Only the event's own guests are listed; picking one checks them in.
  */
 export function GuestSearchSheet({ eventId, visible, onClose, onPick }: GuestSearchSheetProps) {
-  const { height } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<readonly GuestSearchItem[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const { busy, error, setError, run } = useOneAction();
+  // A late answer to an older query is dropped: the list always matches the field.
+  const search = useGuestSearch({
+    eventId,
+    active: visible,
+    onError: setError,
+    only: (item) => guestOfRow(item) !== null,
+    latestOnly: true,
+  });
 
   // Each opening starts empty.
   const [shown, setShown] = useState(visible);
   if (shown !== visible) {
     setShown(visible);
     if (visible) {
-      setQuery('');
-      setResults([]);
+      search.clear();
       setError(null);
     }
   }
 
-  useEffect(() => {
-    if (!visible) return;
-    let current = true;
-    const timer = setTimeout(() => {
-      api.searchGuests(eventId, query).then(
-        (answer) => {
-          if (current && alive.current)
-            setResults((answer.data ?? []).filter((i) => guestOfRow(i)));
-        },
-        (e: unknown) => {
-          if (current && alive.current) setError(failureText(e));
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [visible, query, eventId]);
-
   const pick = async (item: GuestSearchItem) => {
     const guest = guestOfRow(item);
-    if (!guest || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await onPick(guest);
-      if (alive.current) onClose();
-    } catch (e) {
-      if (alive.current) setError(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    if (!guest) return;
+    if (await run(() => onPick(guest))) onClose();
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={css.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <View style={css.dim}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="guest-search-dim" />
-          <View style={[css.sheet, { maxHeight: (height - keyboard) * 0.9 }]} testID="guest-search">
-            <Text style={css.title}>{t('findGuestTitle')}</Text>
-            <Input
-              value={query}
-              onChangeText={setQuery}
-              placeholder={t('searchGuestPlaceholder')}
-              accessibilityLabel={t('searchGuestPlaceholder')}
-              autoFocus
-            />
-            <GuestResults results={results} busy={busy} onPick={(i) => void pick(i)} />
-            {busy ? <ActivityIndicator color={colors.primary} /> : null}
-            {error !== null ? <Text style={css.error}>{error}</Text> : null}
-            <Button title={t('close')} variant="secondary" onPress={onClose} />
-          </View>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <SheetFrame
+      visible={visible}
+      onClose={onClose}
+      testID="guest-search"
+      dimTestID="guest-search-dim"
+    >
+      <Text style={sheetCss.title}>{t('findGuestTitle')}</Text>
+      <GuestSearchField search={search} busy={busy} onPick={(i) => void pick(i)} />
+      {error !== null ? <Text style={sheetCss.error}>{error}</Text> : null}
+      <Button title={t('close')} variant="secondary" onPress={onClose} />
+    </SheetFrame>
   );
 }
-
-const css = StyleSheet.create({
-  fill: { flex: 1 },
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(2,6,23,0.72)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 520,
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: 18,
-    gap: 12,
-  },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
-  error: { color: colors.danger, fontSize: 14 },
-});

@@ -1,31 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
 import type { ApiEnvelope, Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
-import { failureText } from '../core/failureText';
-import { useKeyboardHeight } from '../core/keyboardHeight';
 import { log } from '../core/log';
 import { t } from '../core/strings';
 import { Button, Input, SwitchRow, colors } from '../core/ui';
-import { GuestResults } from './GuestResults';
+import {
+  GuestSearchField,
+  SheetFrame,
+  sheetCss,
+  useGuestSearch,
+  useOneAction,
+} from './GuestSearch';
 import { splitFullName } from './newPerson';
 import { sheetSubtitle, sheetTitle } from './sheetTexts';
 import { subjectKey, type StrangerSubject } from './subject';
-
-/** A search runs this long after the query (or mode, or event) last changed. */
-export const SEARCH_DELAY_MS = 300;
 
 export interface StrangerSheetProps {
   /** `public_id` of the scanner's event. */
@@ -67,58 +57,26 @@ export function StrangerSheet(props: StrangerSheetProps) {
     onContact,
     photoUri,
   } = props;
-  const { height } = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
 
   const key = subjectKey(subject);
   const [shownKey, setShownKey] = useState(key);
   const [mode, setMode] = useState<Mode>('menu');
   const [nameText, setNameText] = useState(() => prefilledName(subject));
   const [addAsGuest, setAddAsGuest] = useState(true);
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<readonly GuestSearchItem[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // One action at a time: a second press of the keyboard's submit key while a save runs
+  // would otherwise create the same new guest twice.
+  const { busy, error, setError, run } = useOneAction();
+  // Not cancelled once sent: answers replace the list in the order they arrive.
+  const search = useGuestSearch({ eventId, active: mode === 'pick', onError: setError });
 
   // A new subject (or none) starts over before it is drawn; busy and the switch are kept.
   if (shownKey !== key) {
     setShownKey(key);
     setMode('menu');
     setNameText(prefilledName(subject));
-    setQuery('');
-    setResults([]);
+    search.clear();
     setError(null);
   }
-
-  useEffect(() => {
-    if (mode !== 'pick') return;
-    const timer = setTimeout(() => {
-      // Not cancelled once sent: answers replace the list in the order they arrive.
-      api.searchGuests(eventId, query).then(
-        (answer) => setResults(answer.data ?? []),
-        (e: unknown) => setError(failureText(e)),
-      );
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [mode, query, eventId]);
-
-  // One action at a time: a second press of the keyboard's submit key while a save runs
-  // would otherwise create the same new guest twice.
-  const busyRef = useRef(false);
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      setError(failureText(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
 
   const invite = () => {
     if (subject?.kind !== 'contact') return;
@@ -229,15 +187,7 @@ export function StrangerSheet(props: StrangerSheetProps) {
     if (mode === 'pick') {
       return (
         <View style={css.pick}>
-          <Input
-            value={query}
-            onChangeText={setQuery}
-            placeholder={t('searchGuestPlaceholder')}
-            accessibilityLabel={t('searchGuestPlaceholder')}
-            autoFocus
-          />
-          <GuestResults results={results} busy={busy} onPick={assign} />
-          {busy && <ActivityIndicator color={colors.primary} />}
+          <GuestSearchField search={search} busy={busy} onPick={assign} />
           <Button title={t('back')} variant="secondary" onPress={() => setMode('menu')} />
         </View>
       );
@@ -255,77 +205,46 @@ export function StrangerSheet(props: StrangerSheetProps) {
   };
 
   return (
-    <Modal
+    <SheetFrame
       visible={subject != null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
+      onClose={onClose}
+      testID="stranger-sheet"
+      dimTestID="stranger-dim"
       statusBarTranslucent
     >
-      <KeyboardAvoidingView
-        style={css.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
-        <View style={css.dim}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="stranger-dim" />
-          {subject ? (
-            <View
-              style={[css.sheet, { maxHeight: (height - keyboard) * 0.9 }]}
-              testID="stranger-sheet"
-            >
-              <View style={css.head}>
-                {photoUri ? (
-                  // Whom the operator is naming, as the camera saw them a moment ago.
-                  <Image
-                    source={{ uri: photoUri }}
-                    style={css.photo}
-                    resizeMode="cover"
-                    accessibilityLabel={t('strangerPhoto')}
-                    testID="stranger-photo"
-                  />
-                ) : null}
-                <View style={css.headTexts}>
-                  <Text style={css.title} numberOfLines={2}>
-                    {sheetTitle(subject)}
-                  </Text>
-                  <Text style={css.subtitle}>{sheetSubtitle(subject)}</Text>
-                </View>
-              </View>
-              {renderActions(subject)}
-              {error != null && <Text style={css.error}>{error}</Text>}
+      {subject ? (
+        <>
+          <View style={css.head}>
+            {photoUri ? (
+              // Whom the operator is naming, as the camera saw them a moment ago.
+              <Image
+                source={{ uri: photoUri }}
+                style={css.photo}
+                resizeMode="cover"
+                accessibilityLabel={t('strangerPhoto')}
+                testID="stranger-photo"
+              />
+            ) : null}
+            <View style={css.headTexts}>
+              <Text style={sheetCss.title} numberOfLines={2}>
+                {sheetTitle(subject)}
+              </Text>
+              <Text style={css.subtitle}>{sheetSubtitle(subject)}</Text>
             </View>
-          ) : null}
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+          </View>
+          {renderActions(subject)}
+          {error != null && <Text style={sheetCss.error}>{error}</Text>}
+        </>
+      ) : null}
+    </SheetFrame>
   );
 }
 
 const css = StyleSheet.create({
-  fill: { flex: 1 },
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(2,6,23,0.72)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  sheet: {
-    width: '100%',
-    maxWidth: 520,
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: 18,
-    gap: 12,
-  },
   // Never squeezed: the face being named stays whole while the list below gives way.
   head: { flexDirection: 'row', alignItems: 'center', gap: 14, flexShrink: 0 },
   headTexts: { flex: 1, gap: 6 },
   photo: { width: 88, height: 88, borderRadius: 12, backgroundColor: colors.bg },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   subtitle: { color: colors.muted, fontSize: 14 },
   pick: { gap: 12, flexShrink: 1 },
-  error: { color: colors.danger, fontSize: 14 },
 });
