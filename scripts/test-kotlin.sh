@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# The SMS module's Kotlin on a plain JVM, no Android SDK needed:
-#  1. its Android-free logic with its test;
-#  2. every source under src/main, SmsSenderModule.kt included, compiled against small
-#     stand-ins of the Android and expo-modules APIs it calls (jvm/standins), then driven
-#     through its module definition by jvm/SmsSenderModuleTest.kt.
+# The native modules' Kotlin on a plain JVM, no Android SDK needed:
+#  1. the SMS module's Android-free logic with its test;
+#  2. every source under each module's src/main compiled against small stand-ins of the
+#     Android and expo-modules APIs they call (modules/jvm-standins, one set for both, with
+#     the checks their tests share; each module's jvm/standins adds only the expo-modules
+#     overloads it calls), then driven through its module definition by its jvm/*ModuleTest.kt.
 # So a typo or a wrong call fails here rather than on a cloud build. Code that calls an API
 # the stand-ins lack fails to compile: add the API to the stand-ins with the SDK's signature.
 # Debian's compiler is Kotlin 1.3, so the module keeps to what that language version has.
@@ -15,6 +16,7 @@ ANDROID="$ROOT/modules/sms-sender/android"
 MAIN="$ANDROID/src/main/java/$PKG"
 TEST="$ANDROID/src/test/java/$PKG"
 JVM="$ANDROID/jvm"
+STANDINS="$ROOT/modules/jvm-standins"
 
 command -v kotlinc >/dev/null 2>&1 || {
   echo "test-kotlin: kotlinc not found (Debian: apt-get install -y kotlin)" >&2
@@ -33,16 +35,16 @@ if grep -rlE '^import fake\.' "$ANDROID/src" >/dev/null; then
   echo "test-kotlin: src/ imports the JVM stand-ins' fake package" >&2
   exit 1
 fi
-kotlinc -nowarn "$JVM"/standins/*.kt "$MAIN"/*.kt "$JVM/SmsSenderModuleTest.kt" \
+kotlinc -nowarn "$STANDINS"/*.kt "$JVM"/standins/*.kt "$MAIN"/*.kt "$JVM/SmsSenderModuleTest.kt" \
   -include-runtime -d "$OUT/sms-module.jar"
 java -jar "$OUT/sms-module.jar"
 
-# The kiosk-mode module (lock task and screen pinning), against its own stand-ins.
+# The kiosk-mode module (lock task and screen pinning), against the same stand-ins.
 KIOSK="$ROOT/modules/kiosk-mode/android"
 if grep -rlE '^import fake\.' "$KIOSK/src" >/dev/null; then
   echo "test-kotlin: kiosk-mode src/ imports the JVM stand-ins' fake package" >&2
   exit 1
 fi
-kotlinc -nowarn "$KIOSK"/jvm/standins/*.kt "$KIOSK"/src/main/java/vn/orvanta/kioskmode/*.kt \
+kotlinc -nowarn "$STANDINS"/*.kt "$KIOSK"/jvm/standins/*.kt "$KIOSK"/src/main/java/vn/orvanta/kioskmode/*.kt \
   "$KIOSK/jvm/KioskModeModuleTest.kt" -include-runtime -d "$OUT/kiosk-mode.jar"
 java -jar "$OUT/kiosk-mode.jar"

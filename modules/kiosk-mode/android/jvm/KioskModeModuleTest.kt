@@ -1,47 +1,21 @@
 package vn.orvanta.kioskmode
 
 import android.app.Activity
-import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.AppContext
-import kotlin.system.exitProcess
+import fake.RecordingPromise
+import fake.expect
+import fake.finishChecks
 
-// The module on a plain JVM, against the stand-ins under jvm/standins.
-
-private var failures = 0
-
-private fun expect(name: String, actual: Any?, expected: Any?) {
-  if (actual == expected) {
-    println("ok   $name")
-  } else {
-    failures += 1
-    System.err.println("FAIL $name\n     expected: $expected\n     actual:   $actual")
-  }
-}
-
-private class RecordingPromise : Promise {
-  var settled = 0
-  var value: Any? = null
-  var code: String? = null
-
-  override fun resolve(value: Any?) {
-    settled += 1
-    this.value = value
-  }
-
-  override fun reject(code: String?, message: String?, cause: Throwable?) {
-    settled += 1
-    this.code = code
-  }
-}
+// The module on a plain JVM, against the stand-ins under modules/jvm-standins.
 
 /** Calls one of the module's functions and runs what it queued on the activity's thread. */
 private fun call(activity: Activity?, function: String): RecordingPromise {
   val module = KioskModeModule()
-  module.fakeAppContext = AppContext(activity)
+  module.fakeAppContext = AppContext(currentActivity = activity)
   val definition = module.definition()
   expect("the module is named KioskMode", definition.name, "KioskMode")
   val promise = RecordingPromise()
-  definition.asyncFunctions.getValue(function)(promise)
+  definition.asyncFunctions.getValue(function)(emptyList(), promise)
   if (activity != null) {
     expect("$function waits for the activity's thread", promise.settled, 0)
     activity.uiThreadRuns.toList().forEach { it.run() }
@@ -80,9 +54,5 @@ fun main() {
   // Without an activity (the app in the background) nothing is called.
   expect("no activity: unavailable", call(null, "start").value, "unavailable")
 
-  if (failures > 0) {
-    System.err.println("$failures failed")
-    exitProcess(1)
-  }
-  println("kiosk-mode: all passed")
+  finishChecks("kiosk-mode")
 }

@@ -4,43 +4,18 @@ import android.app.Activity
 import android.content.Context
 import android.telephony.SmsManager
 import android.telephony.TelephonyManager
-import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.AppContext
 import fake.FakeDevice
 import fake.FakeSlot
-import kotlin.system.exitProcess
+import fake.RecordingPromise
+import fake.expect
+import fake.finishChecks
 
-// The module itself on a plain JVM, against the stand-ins under jvm/standins.
+// The module itself on a plain JVM, against the stand-ins under modules/jvm-standins.
 
-private var failures = 0
 private const val SIM_STATE_READY = TelephonyManager.SIM_STATE_READY
 private const val SIM_STATE_ABSENT = TelephonyManager.SIM_STATE_ABSENT
 private const val SIM_STATE_PIN_REQUIRED = TelephonyManager.SIM_STATE_PIN_REQUIRED
-
-private fun expect(name: String, actual: Any?, expected: Any?) {
-  if (actual == expected) {
-    println("ok   $name")
-  } else {
-    failures += 1
-    System.err.println("FAIL $name\n     expected: $expected\n     actual:   $actual")
-  }
-}
-
-private class RecordingPromise : Promise {
-  var settled = 0
-  var value: Any? = null
-  var code: String? = null
-
-  override fun resolve(value: Any?) {
-    settled += 1
-    this.value = value
-  }
-
-  override fun reject(code: String?, message: String?, cause: Throwable?) {
-    settled += 1
-    this.code = code
-  }
-}
 
 private fun call(name: String, vararg args: Any?): RecordingPromise {
   val module = SmsSenderModule()
@@ -166,9 +141,5 @@ fun main() {
   dualSim()
   sendFlow()
   availability()
-  if (failures > 0) {
-    System.err.println("$failures failed")
-    exitProcess(1)
-  }
-  println("all passed")
+  finishChecks("sms-sender")
 }

@@ -2,35 +2,12 @@
 
 package expo.modules.kotlin.modules
 
-import android.content.Context
 import expo.modules.kotlin.Promise
 
-// The parts of expo-modules-core's module DSL this module uses, with the same shapes, so that
-// overload resolution picks the same function as it does against the real library.
+// The `AsyncFunction` overloads this module calls, with the real library's shapes, so that
+// overload resolution picks the same function as it does there.
 
-class AppContext(val reactContext: Context?)
-
-abstract class Module {
-  var fakeAppContext: AppContext? = null
-  val appContext: AppContext
-    get() = requireNotNull(fakeAppContext) { "The module wasn't created" }
-
-  abstract fun definition(): ModuleDefinitionData
-}
-
-class ModuleDefinitionData(
-  val name: String,
-  val asyncFunctions: Map<String, (List<Any?>, Promise) -> Unit>
-)
-
-class ModuleDefinitionBuilder {
-  var name: String? = null
-  val asyncFunctions = mutableMapOf<String, (List<Any?>, Promise) -> Unit>()
-
-  fun Name(name: String) {
-    this.name = name
-  }
-
+class ModuleDefinitionBuilder : ModuleDefinitionCollector() {
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?) {
     asyncFunctions[name] = { _, promise -> promise.resolve(body()) }
@@ -58,10 +35,4 @@ class ModuleDefinitionBuilder {
   ) {
     asyncFunctions[name] = { args, promise -> body(args[0] as P0, args[1] as P1, promise) }
   }
-}
-
-inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
-  val builder = ModuleDefinitionBuilder()
-  builder.block()
-  return ModuleDefinitionData(requireNotNull(builder.name ?: javaClass.simpleName), builder.asyncFunctions)
 }

@@ -3,9 +3,14 @@
 package expo.modules.kotlin.modules
 
 import android.app.Activity
+import android.content.Context
 import expo.modules.kotlin.Promise
 
-class AppContext(val currentActivity: Activity?)
+// The parts of expo-modules-core's module DSL the modules use, with the same shapes. Each module
+// adds only the `AsyncFunction` overloads it calls (its jvm/standins/expo_dsl.kt): the whole
+// set would make some calls ambiguous to this old compiler that the real library resolves.
+
+class AppContext(val reactContext: Context? = null, val currentActivity: Activity? = null)
 
 abstract class Module {
   var fakeAppContext: AppContext? = null
@@ -17,20 +22,16 @@ abstract class Module {
 
 class ModuleDefinitionData(
   val name: String,
-  val asyncFunctions: Map<String, (Promise) -> Unit>
+  val asyncFunctions: Map<String, (List<Any?>, Promise) -> Unit>
 )
 
-class ModuleDefinitionBuilder {
+/** What every module's definition collects; the `AsyncFunction` overloads are each module's own. */
+open class ModuleDefinitionCollector {
   var name: String? = null
-  val asyncFunctions = mutableMapOf<String, (Promise) -> Unit>()
+  val asyncFunctions = mutableMapOf<String, (List<Any?>, Promise) -> Unit>()
 
   fun Name(name: String) {
     this.name = name
-  }
-
-  @JvmName("AsyncFunctionWithPromise")
-  inline fun <reified R> AsyncFunction(name: String, crossinline body: (p0: Promise) -> R) {
-    asyncFunctions[name] = { promise -> body(promise) }
   }
 }
 
