@@ -1,12 +1,24 @@
 import * as v from '@badrap/valita';
 
+import { eventSchema } from '../core/event';
 import { log } from '../core/log';
+import {
+  drop,
+  droppedParts,
+  type Fits,
+  flag,
+  isPlain,
+  listOf,
+  num,
+  record,
+  text,
+  textOrNull,
+} from '../core/recordSchema';
 import { ApiError } from './transport';
 import type {
   ApiEnvelope,
   Contact,
   DeviceProfile,
-  Event,
   GuestMatch,
   GuestSearchItem,
   PendingSms,
@@ -14,50 +26,12 @@ import type {
 } from './types';
 
 // Every answer is read through these schemas before any screen sees it, the simulated server's
-// too. Per field one of two rules: a field the record cannot be without (an identifier, the name
-// on the card) makes the record invalid when it has the wrong type; any other field of the wrong
-// type is dropped, as if the service had not sent it. An invalid record refuses the whole answer
-// where the answer is that record, and is left out where it is one item of a list. Fields not
-// listed are carried along unread.
+// too (field rules in core/recordSchema.ts: an identifier or the name on the card makes the
+// record invalid when it has the wrong type, any other wrong-typed field is dropped). An invalid
+// record refuses the whole answer where the answer is that record, and is left out where it is
+// one item of a list.
 
 export const MALFORMED_MESSAGE = 'Máy chủ trả lời không đúng định dạng';
-
-const text = v.string();
-const num = v.number().assert(Number.isFinite, 'not a finite number');
-const flag = v.boolean();
-const textOrNull = v.union(v.string(), v.null());
-
-const isPlain = (x: unknown): x is Record<string, unknown> =>
-  x !== null && typeof x === 'object' && !Array.isArray(x);
-
-function withoutUndefined<T extends Record<string, unknown>>(value: T): T {
-  const copy = { ...value };
-  for (const key of Object.keys(copy)) if (copy[key] === undefined) delete copy[key];
-  return copy;
-}
-
-/** An object record: its listed fields checked, the rest kept; dropped fields leave no key. */
-const record = <E extends Record<string, v.Type | v.Optional>>(entries: E) =>
-  v.object(entries).rest(v.unknown()).map(withoutUndefined);
-
-/** A field the record can do without: a value of the wrong type is dropped. */
-const drop = <T>(schema: v.Type<T>) =>
-  v
-    .unknown()
-    .map((x): T | undefined => {
-      const result = schema.try(x);
-      return result.ok ? result.value : undefined;
-    })
-    .optional();
-
-/** A list whose invalid items are left out and the others kept. */
-const listOf = <T>(item: v.Type<T>) =>
-  v.array(v.unknown()).map((items) =>
-    items.flatMap((raw): T[] => {
-      const result = item.try(raw);
-      return result.ok ? [result.value] : [];
-    }),
-  );
 
 /** `GuestMatch` fields; the full record needs its reference and name, a partial one nothing. */
 const guestFields = {
@@ -103,20 +77,6 @@ export const guestSearchItemSchema = record({
   // A row names a guest or a contact, or it can be neither picked nor keyed.
   .assert((item) => item.guest_ref !== undefined || item.contact_ref !== undefined, 'no ref');
 
-export const eventSchema = record({
-  public_id: text,
-  name: text,
-  status: text,
-  starts_at: drop(text),
-  ends_at: drop(text),
-  location: drop(text),
-  summary: drop(text),
-  cover_url: drop(text),
-  // Not dropped: a demand for signatures that cannot be read must not turn into none.
-  require_signature: flag.optional(),
-  collect_unknown_faces: drop(flag),
-});
-
 export const deviceProfileSchema = record({
   device: drop(record({ name: drop(text), kind: drop(text) })),
   organizer: drop(record({ name: drop(text) })),
@@ -147,16 +107,14 @@ const searchEnvelope = envelopeOf(listOf(guestSearchItemSchema).optional());
 const smsEnvelope = envelopeOf(listOf(pendingSmsSchema).optional());
 
 // The schemas give the wire records' shapes; checked here so the two cannot drift apart.
-type Fits<Out, Want> = Out extends Want ? true : never;
 export const recordShapesFit: [
   Fits<v.Infer<typeof guestMatchSchema>, GuestMatch>,
   Fits<v.Infer<typeof unknownFaceSchema>, UnknownFace>,
   Fits<v.Infer<typeof contactSchema>, Contact>,
   Fits<v.Infer<typeof guestSearchItemSchema>, GuestSearchItem>,
-  Fits<v.Infer<typeof eventSchema>, Event>,
   Fits<v.Infer<typeof deviceProfileSchema>, DeviceProfile>,
   Fits<v.Infer<typeof pendingSmsSchema>, PendingSms>,
-] = [true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true];
 
 const scalarText = v.union(v.string(), num).map(String);
 
@@ -164,21 +122,6 @@ const scalarText = v.union(v.string(), num).map(String);
 export function scalarTextOf(value: unknown): string | undefined {
   const result = scalarText.try(value);
   return result.ok ? result.value : undefined;
-}
-
-/** Where the read record lost something the answer had: dropped fields and left-out items. */
-export function droppedParts(raw: unknown, read: unknown, at = ''): string[] {
-  if (Array.isArray(raw) && Array.isArray(read)) {
-    if (raw.length !== read.length)
-      return [`${at} (${raw.length - read.length}/${raw.length} mục)`];
-    return raw.flatMap((item, i) => droppedParts(item, read[i], `${at}[${i}]`));
-  }
-  if (!isPlain(raw) || !isPlain(read)) return [];
-  return Object.keys(raw).flatMap((key) => {
-    const path = at ? `${at}.${key}` : key;
-    if (raw[key] === undefined) return [];
-    return key in read ? droppedParts(raw[key], read[key], path) : [path];
-  });
 }
 
 /** Where the first problem lies, as a dotted path ("data.name"). */

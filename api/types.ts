@@ -1,22 +1,9 @@
-import type { StoredEvent } from '../core/settings';
+import type { Event } from '../core/event';
+
+export type { Event };
 
 // Wire records of the check-in service. Field names are the wire keys; fields not
 // listed are carried along unread.
-
-/** The settings store keeps the picked event whole, so every event is a `StoredEvent`. */
-export interface Event extends StoredEvent {
-  public_id: string;
-  name: string;
-  starts_at?: string;
-  ends_at?: string;
-  status: string;
-  location?: string;
-  summary?: string;
-  cover_url?: string;
-  require_signature?: boolean;
-  collect_unknown_faces?: boolean;
-  [extra: string]: unknown;
-}
 
 export interface GuestMatch {
   guest_ref: string;

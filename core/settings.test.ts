@@ -128,6 +128,181 @@ describe('loadSettings', () => {
   );
 });
 
+describe('loadSettings reads the stored record field by field', () => {
+  /** Loads `stored` (a JSON value) beside a device token. */
+  async function load(stored: unknown) {
+    const { kv, secure, settings } = fresh({ json: JSON.stringify(stored), device: 'D' });
+    const record = await settings.loadSettings();
+    return { kv, secure, settings, record };
+  }
+  const good = {
+    baseUrl: 'https://k.test/api',
+    userEmail: 'a@example.com',
+    userName: 'An',
+    mock: true,
+    delaySec: 1.5,
+    faceEnabled: false,
+    playFaceFailSound: true,
+    signatureEnabled: true,
+    signatureSharePortrait: 0.3,
+    signatureShareLandscape: 0.6,
+    overlayOpacity: 80,
+    cardSize: 2,
+    smsEnabled: false,
+    offlineQueueEnabled: true,
+    checkingHint: true,
+    todayCountShown: true,
+    checkinByName: true,
+    autoUpdate: true,
+    event,
+  };
+
+  it('stores every known field in a form it reads back', async () => {
+    const { settings } = fresh();
+    const stored = Object.keys(settings.DEFAULT_SETTINGS).filter(
+      (k) => k !== 'token' && k !== 'userToken',
+    );
+    expect(Object.keys(good).sort()).toEqual(stored.sort());
+    expect((await load(good)).record).toEqual({ ...good, token: 'D', userToken: '' });
+  });
+
+  // Every stored field in turn, with values of each wrong kind: that field alone takes its
+  // default, every other field keeps the stored value. Built from the defaults, so a field added
+  // later without a rule for reading it fails here.
+  const WRONG: [string, unknown][] = [
+    ['a text', 'abc'],
+    ['a number text', '5'],
+    ['a number', 7],
+    ['a flag', true],
+    ['null', null],
+    ['a list', [1, 2]],
+    ['an object', { value: 1 }],
+  ];
+  const fieldCases = Object.keys(good).flatMap((field) =>
+    WRONG.filter(([, value]) => typeof value !== typeof good[field as keyof typeof good]).map(
+      ([kind, value]) => [field, kind, value] as const,
+    ),
+  );
+  it.each(fieldCases)(
+    '%s stored as %s takes its default and costs no other field',
+    async (field, _k, value) => {
+      const { settings, record } = await load({ ...good, [field]: value });
+      const expected = { ...good, [field]: settings.DEFAULT_SETTINGS[field] };
+      // Without a readable address the tokens' server is unknown (see below).
+      expect(record).toEqual({ ...expected, token: field === 'baseUrl' ? '' : 'D', userToken: '' });
+    },
+  );
+
+  it.each<[string, string]>([
+    ['a number too large for a number', '{"delaySec":1e999,"mock":true}'],
+    ['a negative one', '{"delaySec":-1e999,"mock":true}'],
+  ])('a stored number that reads as infinite (%s) takes its default', async (_n, json) => {
+    const { settings } = fresh({ json });
+    expect(await settings.loadSettings()).toMatchObject({ delaySec: 3, mock: true });
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [good]],
+    ['a number', 5],
+    ['a text', 'settings'],
+  ])('a stored record that is %s gives the defaults and keeps the tokens', async (_n, stored) => {
+    const { settings, record } = await load(stored);
+    expect(record).toEqual({ ...settings.DEFAULT_SETTINGS, token: 'D' });
+  });
+
+  const withEvent = (e: unknown) => ({ ...good, event: e });
+  it.each<[string, unknown]>([
+    ['no public_id', { name: 'Gala', status: 'published' }],
+    ['a numeric public_id', { ...event, public_id: 1 }],
+    ['a public_id that is an object', { ...event, public_id: { id: 'E1' } }],
+    ['a null name', { ...event, name: null }],
+    ['a name that is a list', { ...event, name: ['Gala'] }],
+    ['no name', { public_id: 'E1', status: 'published' }],
+    ['a flag for status', { ...event, status: true }],
+    ['no status', { public_id: 'E1', name: 'Gala' }],
+    // A demand for signatures that cannot be read must not turn into none.
+    ['an unreadable require_signature', { ...event, require_signature: 'yes' }],
+    ['a list in place of the event', [event]],
+    ['a number in place of the event', 5],
+    ['a text in place of the event', 'E1'],
+  ])('a stored event with %s is none, the rest stays', async (_n, stored) => {
+    const { settings, record } = await load(withEvent(stored));
+    expect(record).toEqual({ ...good, event: null, token: 'D', userToken: '' });
+    // The kiosk opens on the event picker, never on the scanner with that event.
+    const { startRoute } = jest.requireActual<typeof import('./startRule')>('./startRule');
+    expect(startRoute(settings.getSettings())).toBe('/events');
+  });
+
+  it('drops the stored event’s optional fields that do not read and keeps the rest', async () => {
+    const stored = {
+      ...event,
+      starts_at: 20260101,
+      ends_at: '2026-01-01T20:00:00Z',
+      location: { room: 1 },
+      summary: null,
+      cover_url: ['x'],
+      require_signature: true,
+      collect_unknown_faces: 'no',
+      seats: 120,
+    };
+    const { record } = await load(withEvent(stored));
+    expect(record.event).toEqual({
+      ...event,
+      ends_at: '2026-01-01T20:00:00Z',
+      require_signature: true,
+      seats: 120,
+    });
+  });
+
+  it('carries fields it does not know unread and writes them back', async () => {
+    const extra = { futureField: { a: 1 }, kioskName: 'door 2', retired: null, list: [1] };
+    const { kv, settings, record } = await load({ ...good, ...extra, delaySec: 'abc' });
+    expect(record).toEqual({ ...good, ...extra, delaySec: 3, token: 'D', userToken: '' });
+
+    await settings.updateSettings({ mock: false });
+    expect(storedJson(kv)).toEqual({ ...good, ...extra, delaySec: 3, mock: false });
+  });
+
+  it('writes one log line naming the fields it dropped, never their values', async () => {
+    const { settings } = await load({
+      ...good,
+      delaySec: 'abc',
+      userName: 7,
+      event: { ...event, location: 5 },
+    });
+    const lines = jest
+      .requireActual<typeof import('./log')>('./log')
+      .getLogLines()
+      .filter((l) => l.includes(SETTINGS_KEY));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('userName, delaySec, event.location');
+    expect(lines[0]).not.toContain('abc');
+    expect(settings.getSettings().userName).toBe('');
+  });
+
+  it('holds back the tokens beside an address that does not read, leaving their entries', async () => {
+    const { kv, secure, settings } = fresh({
+      json: JSON.stringify({ ...good, baseUrl: 42 }),
+      device: 'D',
+      user: 'U',
+    });
+    const record = await settings.loadSettings();
+    expect(record).toEqual({
+      ...good,
+      baseUrl: settings.DEFAULT_BASE_URL,
+      token: '',
+      userToken: '',
+    });
+    expect(secure.__entries.get(DEVICE_KEY)).toBe('D');
+    expect(secure.__entries.get(USER_KEY)).toBe('U');
+    expect(journal(kv, secure)).toEqual([]);
+    // A stored address that lacks is the default one, and the tokens stay paired with it.
+    const older = fresh({ json: JSON.stringify({ mock: true }), device: 'D', user: 'U' });
+    expect(await older.settings.loadSettings()).toMatchObject({ token: 'D', userToken: 'U' });
+  });
+});
+
 describe('updateSettings', () => {
   it('publishes the new record to listeners before anything is written', async () => {
     const { kv, settings } = fresh();
@@ -397,6 +572,11 @@ describe('updateSettings after an unreadable start', () => {
     [
       'an unparsable record beside a readable token',
       { json: '{"baseUrl":"https://a.example/api",', device: 'a-dev' },
+      {},
+    ],
+    [
+      'an address that does not read beside a readable token',
+      { json: '{"baseUrl":42}', device: 'a-dev' },
       {},
     ],
   ])('a sign-in after %s leaves storage that the next start reads', async (_n, stored, kept) => {

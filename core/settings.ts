@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { PORTAL_HOST } from './config';
 import { withDeadline } from './deadline';
+import { type Event, eventSchema } from './event';
+import { log } from './log';
+import { drop, droppedParts, flag, isPlain, num, record, text } from './recordSchema';
 import { secureStorage } from './secureStorage';
 import { createStore, useStore } from './store';
 import { globalTimers } from './timers';
@@ -16,17 +19,6 @@ export const CARD_SIZES = [1, 1.5, 2] as const;
 export const SETTINGS_KEY = 'orvanta.settings.v1';
 export const DEVICE_TOKEN_KEY = 'orvanta_device_token';
 export const USER_TOKEN_KEY = 'orvanta_user_token';
-
-/**
- * The picked event, kept whole as the JSON object the service sent: the fields every event
- * record has, the rest carried along unread (the wire record is the api's `Event`).
- */
-export interface StoredEvent {
-  public_id: string;
-  name: string;
-  status: string;
-  [extra: string]: unknown;
-}
 
 export interface Settings {
   baseUrl: string;
@@ -54,12 +46,13 @@ export interface Settings {
   checkinByName: boolean;
   /** Restart into a downloaded update by itself once the door is quiet. */
   autoUpdate: boolean;
-  event: StoredEvent | null;
+  /** The picked event, kept whole as the JSON object the service sent. */
+  event: Event | null;
   /** Fields a newer version stored are carried along unchanged. */
   [extra: string]: unknown;
 }
 
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+const defaults = {
   baseUrl: DEFAULT_BASE_URL,
   token: '',
   userToken: '',
@@ -81,7 +74,47 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   checkinByName: false,
   autoUpdate: false,
   event: null,
-});
+};
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze<Settings>(defaults);
+
+type StoredField = Exclude<keyof typeof defaults, 'token' | 'userToken'>;
+
+/**
+ * How the stored record reads: a field of the wrong type is dropped and so takes its default,
+ * the others keep their values. The event reads as the service's events do: one whose identity,
+ * name or status does not read is none, its other unreadable fields are dropped. Fields a newer
+ * version stored are carried along unread.
+ */
+const storedSchema = record({
+  baseUrl: drop(text),
+  userEmail: drop(text),
+  userName: drop(text),
+  mock: drop(flag),
+  delaySec: drop(num),
+  faceEnabled: drop(flag),
+  playFaceFailSound: drop(flag),
+  signatureEnabled: drop(flag),
+  signatureSharePortrait: drop(num),
+  signatureShareLandscape: drop(num),
+  overlayOpacity: drop(num),
+  cardSize: drop(num),
+  smsEnabled: drop(flag),
+  offlineQueueEnabled: drop(flag),
+  checkingHint: drop(flag),
+  todayCountShown: drop(flag),
+  checkinByName: drop(flag),
+  autoUpdate: drop(flag),
+  event: drop(eventSchema.nullable()),
+} satisfies Record<StoredField, unknown>);
+
+/** The stored object read field by field; never fails. */
+function readStored(raw: Record<string, unknown>): Partial<Settings> {
+  const result = storedSchema.try(raw);
+  if (!result.ok) return {};
+  const dropped = droppedParts(raw, result.value);
+  if (dropped.length > 0) log(`${SETTINGS_KEY}: bỏ phần sai kiểu ${dropped.join(', ')}`);
+  return result.value;
+}
 
 const store = createStore<Readonly<Settings>>(DEFAULT_SETTINGS);
 let loaded = false;
@@ -136,11 +169,11 @@ export async function loadSettings(): Promise<Readonly<Settings>> {
     bounded(DEVICE_TOKEN_KEY, () => secureStorage.getItem(DEVICE_TOKEN_KEY)),
     bounded(USER_TOKEN_KEY, () => secureStorage.getItem(USER_TOKEN_KEY)),
   ]);
-  let stored: object | undefined;
+  let stored: Record<string, unknown> | undefined;
   try {
     if (json.status === 'fulfilled') {
       const parsed: unknown = json.value ? JSON.parse(json.value) : {};
-      stored = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+      stored = isPlain(parsed) ? parsed : {};
     }
   } catch {
     stored = undefined;
@@ -152,13 +185,17 @@ export async function loadSettings(): Promise<Readonly<Settings>> {
     token: tokenOf(deviceToken),
     userToken: tokenOf(userToken),
   };
+  const fields = stored && readStored(stored);
+  // An address that does not read leaves the tokens' server unknown, so they are not sent to
+  // the default one; their entries stay until the next save, which pairs storage anew.
+  const paired = stored !== undefined && (!('baseUrl' in stored) || fields?.baseUrl !== undefined);
   const record: Readonly<Settings> =
-    stored && persisted.token !== undefined && persisted.userToken !== undefined
+    fields && persisted.token !== undefined && persisted.userToken !== undefined
       ? Object.freeze({
           ...DEFAULT_SETTINGS,
-          ...stored,
-          token: persisted.token,
-          userToken: persisted.userToken,
+          ...fields,
+          token: paired ? persisted.token : '',
+          userToken: paired ? persisted.userToken : '',
         })
       : DEFAULT_SETTINGS;
   loaded = true;
