@@ -26,6 +26,11 @@ describe('start screen', () => {
       path: '/scanner',
     },
     {
+      name: 'a stored event whose name does not read opens the picker, not the scanner',
+      opts: { settings: { event: { ...event, name: 7 }, delaySec: 'abc' }, deviceToken: 'tok-123' },
+      path: '/events',
+    },
+    {
       name: 'an account token without an event opens the picker',
       opts: { userToken: 'acc-1' },
       path: '/events',
