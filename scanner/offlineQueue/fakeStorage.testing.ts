@@ -3,6 +3,15 @@ import { signatureOf, type QueueItem } from './types';
 
 type Mode = 'ok' | 'fail' | 'hang';
 
+/** The QR code `INV-n` kept offline as item `qn`, at time n. */
+export const queuedCode = (n: number, eventId = 'ev-1'): QueueItem => ({
+  kind: 'qr',
+  id: `q${n}`,
+  eventId,
+  at: n,
+  code: `INV-${n}`,
+});
+
 /**
  * A storage in memory, shared across "restarts" and "tabs", that can be made to fail, hang, or
  * land a write late (after newer ones were asked for).

@@ -1,15 +1,8 @@
 import { globalTimers } from '../../core/timers';
-import { fakeStorage } from './fakeStorage.testing';
+import { queuedCode as code, fakeStorage } from './fakeStorage.testing';
 import { LEGACY_PREFIX, QueueStore, STORAGE_TIMEOUT_MS } from './queueStore';
 import type { QueueItem } from './types';
 
-const code = (n: number, eventId = 'ev-1'): QueueItem => ({
-  kind: 'qr',
-  id: `q${n}`,
-  eventId,
-  at: n,
-  code: `INV-${n}`,
-});
 const signed: QueueItem = {
   kind: 'checkin',
   id: 'c1',

@@ -7,19 +7,12 @@ import {
 } from '../../api';
 import { globalTimers } from '../../core/timers';
 import { deferred, guest } from '../controller/harness.testing';
-import { fakeStorage } from './fakeStorage.testing';
+import { queuedCode as code, fakeStorage } from './fakeStorage.testing';
 import { OfflineQueue } from './offlineQueue';
 import { PROBE_EVERY_MS } from './replay';
 import { processLock, type QueueChanges, type ReplayLock } from './sharing';
 import type { QueuedCheckin, QueueItem } from './types';
 
-const code = (n: number, eventId = 'ev-1'): QueueItem => ({
-  kind: 'qr',
-  id: `q${n}`,
-  eventId,
-  at: n,
-  code: `INV-${n}`,
-});
 const signedCheckin: QueueItem = {
   kind: 'checkin',
   id: 'c1',
