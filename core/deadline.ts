@@ -51,13 +51,7 @@ export function withDeadline<T>(
     }, ms);
     signal?.addEventListener('abort', onAbort);
 
-    let running: PromiseLike<T>;
-    try {
-      running = Promise.resolve(work());
-    } catch (failure) {
-      running = Promise.reject(failure);
-    }
-    running.then(
+    started(work).then(
       (value) => {
         if (end()) resolve(value);
         else lateValue(onLate, value);
@@ -67,6 +61,15 @@ export function withDeadline<T>(
       },
     );
   });
+}
+
+/** `work()` as a promise: a synchronous throw becomes its rejection. */
+export function started<T>(work: () => T | PromiseLike<T>): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
 }
 
 function lateValue<T>(onLate: ((value: T) => void) | undefined, value: T): void {

@@ -1,4 +1,4 @@
-import { DeadlineError } from './deadline';
+import { DeadlineError, started } from './deadline';
 import type { Timers } from './timers';
 
 export interface WriteLaneOptions {
@@ -56,13 +56,7 @@ export function createWriteLane({ ms, timers }: WriteLaneOptions): WriteLane {
             release();
             return;
           }
-          let running: PromiseLike<T>;
-          try {
-            running = Promise.resolve(work());
-          } catch (failure) {
-            running = Promise.reject(failure);
-          }
-          running.then(
+          started(work).then(
             (value) => {
               release();
               answer(() => resolve(value));
