@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../tests/service/index.mjs';
 import { api, ApiError, mockApi, SCAN_TIMEOUT_MS } from './index';
+import { pointAppAt } from './testService.testing';
 
 const JPEG = readFileSync(path.join(__dirname, '../assets/images/mock-cover.jpg'));
 let service: TestService;
@@ -21,13 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(async () => {
-  service.reset();
-  await updateSettings({
-    baseUrl: service.baseUrl,
-    token: DEFAULT_DEVICE_TOKEN,
-    userToken: '',
-    mock: false,
-  });
+  await pointAppAt(service);
   // The web snapshot: an in-memory picture behind a blob: address.
   picture = URL.createObjectURL(new Blob([JPEG], { type: 'application/octet-stream' }));
 });

@@ -1,18 +1,15 @@
 import '../tests/service/jest-http-env.cjs';
 
-import { clearLog, getLogLines } from '../core/log';
+import { getLogLines } from '../core/log';
 import { updateSettings } from '../core/settings';
 import {
   hostileCheckinAnswers,
   hostileScanAnswers,
   sampleGuest,
 } from '../tests/fixtures/hostileAnswers.mjs';
-import {
-  DEFAULT_DEVICE_TOKEN,
-  startTestService,
-  type TestService,
-} from '../tests/service/index.mjs';
+import { startTestService, type TestService } from '../tests/service/index.mjs';
 import { api, ApiError, mockApi } from './index';
+import { pointAppAt } from './testService.testing';
 import { MALFORMED_MESSAGE, readProfile } from './records';
 import { mockProfile } from './simulated/mockData';
 
@@ -22,16 +19,7 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  await updateSettings({
-    baseUrl: service.baseUrl,
-    token: DEFAULT_DEVICE_TOKEN,
-    userToken: '',
-    mock: false,
-  });
-  clearLog();
-});
+beforeEach(() => pointAppAt(service));
 afterEach(() => jest.restoreAllMocks());
 
 type Op = 'me' | 'face' | 'qr' | 'checkin' | 'unknownName' | 'unknownAssign' | 'contactInvite';

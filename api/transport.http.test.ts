@@ -3,7 +3,7 @@ import '../tests/service/jest-http-env.cjs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { clearLog, getLogLines } from '../core/log';
+import { getLogLines } from '../core/log';
 import { updateSettings } from '../core/settings';
 import {
   type Answer,
@@ -19,6 +19,7 @@ import {
   REFUSED_CREDENTIAL_MESSAGE,
   request,
 } from './index';
+import { pointAppAt } from './testService.testing';
 import { BODY_TOO_LARGE_MESSAGE, MAX_BODY_BYTES } from './transport';
 
 let service: TestService;
@@ -27,16 +28,7 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-beforeEach(async () => {
-  service.reset();
-  await updateSettings({
-    baseUrl: service.baseUrl,
-    token: DEFAULT_DEVICE_TOKEN,
-    userToken: '',
-    mock: false,
-  });
-  clearLog();
-});
+beforeEach(() => pointAppAt(service));
 
 /** Runs the request and gives back either its result or its error, for table checks. */
 async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiError }> {
