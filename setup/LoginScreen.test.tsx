@@ -41,6 +41,23 @@ const deferred = <T,>() => {
 const signInButton = () => screen.getByRole('button', { name: 'Đăng nhập' });
 const googleButton = () => screen.getByRole('button', { name: 'Đăng nhập với Google' });
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+/** What the Google SDK answers for a signed-in account with this display name. */
+const account = (name: string | null) => ({
+  type: 'success' as const,
+  data: {
+    idToken: 'google-id',
+    serverAuthCode: null,
+    scopes: [],
+    user: {
+      id: '1',
+      email: 'g@example.com',
+      name,
+      givenName: null,
+      familyName: null,
+      photo: null,
+    },
+  },
+});
 
 // Installed before anything renders the button, so the first test sees every configure call.
 const sdkConfigure = jest.spyOn(GoogleSignin, 'configure');
@@ -228,23 +245,6 @@ describe('LoginScreen first steps', () => {
 });
 
 describe('LoginScreen Google sign-in', () => {
-  const account = (name: string | null) => ({
-    type: 'success' as const,
-    data: {
-      idToken: 'google-id',
-      serverAuthCode: null,
-      scopes: [],
-      user: {
-        id: '1',
-        email: 'g@example.com',
-        name,
-        givenName: null,
-        familyName: null,
-        photo: null,
-      },
-    },
-  });
-
   it.each([
     ['with a display name', 'Gia Nguyễn', 'Gia Nguyễn'],
     ['without a display name', null, 'g@example.com'],
@@ -339,22 +339,7 @@ describe('LoginScreen with a server typed on the settings screen', () => {
     fireEvent.press(signInButton());
   };
   const signInWithGoogle = () => {
-    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce({
-      type: 'success',
-      data: {
-        idToken: 'google-id',
-        serverAuthCode: null,
-        scopes: [],
-        user: {
-          id: '1',
-          email: 'g@example.com',
-          name: 'G',
-          givenName: null,
-          familyName: null,
-          photo: null,
-        },
-      },
-    });
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce(account('G'));
     fireEvent.press(googleButton());
   };
 
