@@ -1,24 +1,26 @@
 import type { FaceRect } from './faceRect';
+import {
+  codesToHand,
+  facesToHand,
+  FRAME_RULES,
+  type FrameStamps,
+  takeTurn,
+  type TimeStampCell,
+} from './frameRules';
 
-export const QR_SCAN_EVERY_MS = 200;
-export const FACE_DETECT_EVERY_MS = 250;
-
-/** A time stamp shared with the frame thread; Android backs it with a synchronizable. */
-export interface TimeStampCell {
-  get(): number;
-  set(value: number): void;
-}
+export { FACE_DETECT_EVERY_MS, QR_SCAN_EVERY_MS } from './frameRules';
+export type { FrameStamps, TimeStampCell };
 
 /**
  * What one frame step needs. On Android every function here must itself be a worklet (the
- * detector plugins are, and the hand-overs wrap `scheduleOnRN`); on the web they are plain.
+ * detector plugins are, and the hand-overs wrap `scheduleOnRN`).
  */
 export interface FrameStep<F> {
   now(): number;
-  lastQrRunAt: TimeStampCell;
-  lastFaceRunAt: TimeStampCell;
-  /** Face recognition on, as it stood when the step was set up. */
+  stamps: FrameStamps;
+  /** Face recognition and QR scanning on, as they stood when the step was set up. */
   faceEnabled: boolean;
+  codesEnabled: boolean;
   /** Raw texts of the QR codes found; empty texts are allowed and dropped here. */
   scanCodes(frame: F): readonly (string | null | undefined)[];
   /** Faces as plain records (never native objects) in frame pixels. */
@@ -29,27 +31,25 @@ export interface FrameStep<F> {
 }
 
 /**
- * The per-frame step shared by the Android frame processor and the web worker: QR at most every
- * 200 ms, faces at most every 250 ms, findings handed over, and the frame released on every path.
+ * The Android frame processor's step, under the rules in `frameRules.ts` (the web worker's
+ * `analyseWebFrame` follows the same ones): the analysers due run, their findings are handed
+ * over, and the frame is released on every path.
  */
 export function analyseFrame<F>(frame: F, step: FrameStep<F>): void {
   'worklet';
   try {
+    const wanted = { codes: step.codesEnabled, faces: step.faceEnabled };
     const now = step.now();
-    if (now - step.lastQrRunAt.get() >= QR_SCAN_EVERY_MS) {
-      step.lastQrRunAt.set(now);
-      const found = step.scanCodes(frame);
-      const texts: string[] = [];
-      for (let i = 0; i < found.length; i++) {
-        const text = found[i];
-        if (typeof text === 'string' && text.length > 0) texts.push(text);
+    for (let i = 0; i < FRAME_RULES.length; i++) {
+      const { analyser } = FRAME_RULES[i];
+      if (!takeTurn(analyser, now, wanted, step.stamps)) continue;
+      if (analyser === 'codes') {
+        const texts = codesToHand(step.scanCodes(frame));
+        if (texts.length > 0) step.handCodes(texts);
+      } else {
+        const faces = facesToHand(step.detectFaces(frame));
+        if (faces.length > 0) step.handFaces(faces);
       }
-      if (texts.length > 0) step.handCodes(texts);
-    }
-    if (step.faceEnabled && now - step.lastFaceRunAt.get() >= FACE_DETECT_EVERY_MS) {
-      step.lastFaceRunAt.set(now);
-      const faces = step.detectFaces(frame);
-      if (faces.length > 0) step.handFaces(faces.slice());
     }
   } catch {
     // A failing analyser ends the work on this frame; the next frame tries again.

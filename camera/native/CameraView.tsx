@@ -13,7 +13,7 @@ import { useBarcodeScanner } from 'react-native-vision-camera-barcode-scanner';
 import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
 
 import { errorText } from '../../core/errorText';
-import { analyseFrame, type TimeStampCell } from '../analyseFrame';
+import { analyseFrame, type FrameStamps, type TimeStampCell } from '../analyseFrame';
 import { faceRectFromDetector } from '../androidFaces';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { CameraLostOverlay } from '../CameraLostOverlay';
@@ -28,21 +28,19 @@ export function isMirrored(facing: CameraFacing): boolean {
   return facing === 'front';
 }
 
-/** A shared time stamp read and written under the synchronizable's lock. */
-function useTimeStamp(): TimeStampCell {
-  return useMemo(() => {
-    const cell = createSynchronizable(0);
-    return {
-      get: () => {
-        'worklet';
-        return cell.getBlocking();
-      },
-      set: (value: number) => {
-        'worklet';
-        cell.setBlocking(value);
-      },
-    };
-  }, []);
+/** A time stamp shared with the frame thread, read and written under the synchronizable's lock. */
+function timeStamp(): TimeStampCell {
+  const cell = createSynchronizable(0);
+  return {
+    get: () => {
+      'worklet';
+      return cell.getBlocking();
+    },
+    set: (value: number) => {
+      'worklet';
+      cell.setBlocking(value);
+    },
+  };
 }
 
 export function CameraView({
@@ -66,8 +64,7 @@ export function CameraView({
   const faceDetector = useFrameFaceDetector(facing, faceEnabled);
   const scannerOptions = useMemo(() => ({ barcodeFormats: [...QR_FORMATS] }), []);
   const barcodeScanner = useBarcodeScanner(scannerOptions);
-  const lastQrRunAt = useTimeStamp();
-  const lastFaceRunAt = useTimeStamp();
+  const stamps = useMemo<FrameStamps>(() => ({ codes: timeStamp(), faces: timeStamp() }), []);
 
   // Made once per view; they always reach the newest callbacks.
   const latest = useRef({ onFaces, onCodes });
@@ -91,12 +88,11 @@ export function CameraView({
           'worklet';
           return Date.now();
         },
-        lastQrRunAt,
-        lastFaceRunAt,
+        stamps,
         faceEnabled,
+        codesEnabled,
         scanCodes: (f) => {
           'worklet';
-          if (!codesEnabled) return [];
           return barcodeScanner.scanCodes(f).map((code) => code.rawValue);
         },
         detectFaces: (f) => {
@@ -119,7 +115,7 @@ export function CameraView({
         },
       });
     },
-    [barcodeScanner, codesEnabled, faceDetector, faceEnabled, forward, lastFaceRunAt, lastQrRunAt],
+    [barcodeScanner, codesEnabled, faceDetector, faceEnabled, forward, stamps],
   );
   const frameOutput = useFrameOutput({
     targetResolution: CommonResolutions.HD_4_3,

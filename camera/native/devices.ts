@@ -1,6 +1,10 @@
 // Which cameras the tablet has, through vision-camera's device factory.
 import { useEffect, useReducer, useState } from 'react';
-import { type CameraDeviceFactory, getCameraDevice, VisionCamera } from 'react-native-vision-camera';
+import {
+  type CameraDeviceFactory,
+  getCameraDevice,
+  VisionCamera,
+} from 'react-native-vision-camera';
 
 import type { CameraFacing } from '../camera';
 

@@ -24,28 +24,8 @@ function step(overrides: Partial<AsyncFrameStep<string>> = {}) {
   return { s, calls };
 }
 
+// The rules both frame steps share are checked in camera/frameSteps.testing.ts.
 describe('analyseWebFrame (the worker’s frame step)', () => {
-  it('keeps the frame-step rates: QR every 200 ms, faces every 250 ms, every frame released', async () => {
-    const { s, calls } = step();
-    for (const t of [0, 100, 200, 240, 250, 400]) {
-      s.at(t);
-      await analyseWebFrame(`f${t}`, s);
-    }
-    expect(calls).toEqual([
-      'codes A',
-      'faces',
-      'release f0',
-      'release f100',
-      'codes A',
-      'release f200',
-      'release f240',
-      'faces',
-      'release f250',
-      'codes A',
-      'release f400',
-    ]);
-  });
-
   it('stores each stamp before its analyser runs, so a slow analyser does not run twice', async () => {
     let finish: (v: string[]) => void = () => {};
     const { s } = step({
@@ -58,32 +38,6 @@ describe('analyseWebFrame (the worker’s frame step)', () => {
     await first;
     expect(s.scanCodes).toHaveBeenCalledTimes(1);
     expect(s.handCodes).toHaveBeenCalledWith(['X']);
-  });
-
-  it.each([
-    ['a failing QR decoder', { scanCodes: jest.fn(async () => Promise.reject(new Error('wasm'))) }],
-    [
-      'a failing face detector',
-      { detectFaces: jest.fn(async () => Promise.reject(new Error('tfjs'))) },
-    ],
-  ])('releases the frame and hands nothing more over after %s', async (_name, overrides) => {
-    const { s } = step(overrides);
-    await expect(analyseWebFrame('f', s)).resolves.toBeUndefined();
-    expect(s.handFaces).not.toHaveBeenCalled();
-    expect(s.release).toHaveBeenCalledWith('f');
-  });
-
-  it('runs neither analyser when it is switched off, and hands over no empty batches', async () => {
-    const off = step({ faceEnabled: false, codesEnabled: false });
-    await analyseWebFrame('f', off.s);
-    expect(off.s.scanCodes).not.toHaveBeenCalled();
-    expect(off.s.detectFaces).not.toHaveBeenCalled();
-    const empty = step({
-      scanCodes: jest.fn(async () => ['']),
-      detectFaces: jest.fn(async () => []),
-    });
-    await analyseWebFrame('f', empty.s);
-    expect(empty.calls).toEqual(['release f']);
   });
 });
 

@@ -1,15 +1,26 @@
-import { FACE_DETECT_EVERY_MS, QR_SCAN_EVERY_MS } from '../analyseFrame';
 import type { FaceRect } from '../faceRect';
+import {
+  codesToHand,
+  facesToHand,
+  FRAME_RULES,
+  type FrameStamps,
+  nextAnalysisAt as nextDueAt,
+  takeTurn,
+} from '../frameRules';
+
+/** The two stamps as the worker keeps them, one pair per camera view. */
+export interface WebFrameStamps {
+  lastQrRunAt: number;
+  lastFaceRunAt: number;
+}
 
 /**
- * The worker's frame step. Same rules as `analyseFrame` (QR at most every 200 ms, faces at most
- * every 250 ms, each stamp stored before its analyser runs, empty texts dropped, the frame
- * released on every path), but the browser's analysers are asynchronous, so it awaits them.
+ * The worker's frame step. The rules are those of `frameRules.ts`, which the Android step
+ * follows too; only the browser's analysers are asynchronous, so this one awaits them.
  */
 export interface AsyncFrameStep<F> {
   now(): number;
-  /** The two stamps live in the step's owner; one pair per camera view. */
-  stamps: { lastQrRunAt: number; lastFaceRunAt: number };
+  stamps: WebFrameStamps;
   faceEnabled: boolean;
   codesEnabled: boolean;
   scanCodes(frame: F): Promise<readonly (string | null | undefined)[]>;
@@ -19,19 +30,37 @@ export interface AsyncFrameStep<F> {
   release(frame: F): void;
 }
 
+function cells(stamps: WebFrameStamps): FrameStamps {
+  return {
+    codes: {
+      get: () => stamps.lastQrRunAt,
+      set: (at) => {
+        stamps.lastQrRunAt = at;
+      },
+    },
+    faces: {
+      get: () => stamps.lastFaceRunAt,
+      set: (at) => {
+        stamps.lastFaceRunAt = at;
+      },
+    },
+  };
+}
+
 export async function analyseWebFrame<F>(frame: F, step: AsyncFrameStep<F>): Promise<void> {
   try {
+    const wanted = { codes: step.codesEnabled, faces: step.faceEnabled };
+    const stamps = cells(step.stamps);
     const now = step.now();
-    if (step.codesEnabled && now - step.stamps.lastQrRunAt >= QR_SCAN_EVERY_MS) {
-      step.stamps.lastQrRunAt = now;
-      const found = await step.scanCodes(frame);
-      const texts = found.filter((t): t is string => typeof t === 'string' && t.length > 0);
-      if (texts.length > 0) step.handCodes(texts);
-    }
-    if (step.faceEnabled && now - step.stamps.lastFaceRunAt >= FACE_DETECT_EVERY_MS) {
-      step.stamps.lastFaceRunAt = now;
-      const faces = await step.detectFaces(frame);
-      if (faces.length > 0) step.handFaces(faces.slice());
+    for (const { analyser } of FRAME_RULES) {
+      if (!takeTurn(analyser, now, wanted, stamps)) continue;
+      if (analyser === 'codes') {
+        const texts = codesToHand(await step.scanCodes(frame));
+        if (texts.length > 0) step.handCodes(texts);
+      } else {
+        const faces = facesToHand(await step.detectFaces(frame));
+        if (faces.length > 0) step.handFaces(faces);
+      }
     }
   } catch {
     // A failing analyser ends the work on this frame; the next frame tries again.
@@ -49,12 +78,9 @@ export async function analyseWebFrame<F>(frame: F, step: AsyncFrameStep<F>): Pro
  * unread, so the page need not grab them from the video at all.
  */
 export function nextAnalysisAt(
-  stamps: { lastQrRunAt: number; lastFaceRunAt: number },
+  stamps: WebFrameStamps,
   faceEnabled: boolean,
   codesEnabled: boolean,
 ): number {
-  const due: number[] = [];
-  if (codesEnabled) due.push(stamps.lastQrRunAt + QR_SCAN_EVERY_MS);
-  if (faceEnabled) due.push(stamps.lastFaceRunAt + FACE_DETECT_EVERY_MS);
-  return due.length === 0 ? Infinity : Math.min(...due);
+  return nextDueAt({ codes: codesEnabled, faces: faceEnabled }, cells(stamps));
 }

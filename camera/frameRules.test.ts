@@ -1,0 +1,3 @@
+import { describeFrameStepRules } from './frameSteps.testing';
+
+describeFrameStepRules();
