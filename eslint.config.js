@@ -12,10 +12,23 @@ const RESOLVED_EXTENSIONS = [...PLATFORM_SUFFIXES, ''].flatMap((suffix) =>
 );
 
 // Feature folders reach each other only through core/ and camera/, except along these arrows.
-const FEATURES = ['scanner', 'signature', 'setup', 'stranger', 'sms', 'updates', 'lock'];
+const FEATURES = [
+  'scanner',
+  'signature',
+  'setup',
+  'stranger',
+  'sms',
+  'updates',
+  'lock',
+  'figures',
+  'logPanel',
+];
 const FEATURE_ARROWS = {
-  // The scanner screen renders the signature pad and the stranger sheet, its top bar the SMS chip.
-  scanner: ['signature', 'stranger', 'sms', 'lock'],
+  // The scanner screen renders the signature pad and the stranger sheet, its top bar the SMS chip
+  // and the activity dot; it opens the log panel and counts the day's check-ins.
+  scanner: ['signature', 'stranger', 'sms', 'lock', 'figures', 'logPanel'],
+  // The log panel shows the day's figures above the log.
+  logPanel: ['figures'],
   // Both guard their operator actions with the kiosk lock's PIN pad.
   // The settings and login screens show the build label and run the update check; the SMS
   // switch is offered only where the device can send SMS.

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Clock } from '../core/Clock';
-import { StatusDot } from '../core/StatusDot';
+import { StatusDot } from '../logPanel/StatusDot';
 import { t } from '../core/strings';
 import { colors } from '../core/ui';
 import { SmsChip } from '../sms/SmsChip';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../api';
 import type { ApiEnvelope, GuestMatch } from '../../api/types';
-import { checkinFigures } from '../../core/checkinFigures';
-import { DebugLog } from '../../core/DebugLog';
+import { checkinFigures } from '../../figures/checkinFigures';
+import { DebugLog } from '../../logPanel/DebugLog';
 import { updateSettings } from '../../core/settings';
 import {
   EVENT,

@@ -1,7 +1,7 @@
 import type { ApiEnvelope, CheckinOptions, DeviceProfile, Event, GuestMatch } from '../../api';
 import type { CameraHandle } from '../../camera/camera';
 import type { FaceRect, Rect } from '../../camera/faceRect';
-import type { CheckinFiguresPort } from '../../core/checkinFigures';
+import type { CheckinFiguresPort } from '../../figures/checkinFigures';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
 import type { Timers } from '../../core/timers';

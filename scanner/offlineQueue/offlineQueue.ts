@@ -1,5 +1,5 @@
 import type { ApiEnvelope } from '../../api';
-import type { CheckinFiguresPort } from '../../core/checkinFigures';
+import type { CheckinFiguresPort } from '../../figures/checkinFigures';
 import type { Store } from '../../core/store';
 import type { Timers } from '../../core/timers';
 import { QueueStore } from './queueStore';

@@ -4,7 +4,7 @@ import {
   type GuestSearchItem,
   isConnectionLoss,
 } from '../../api';
-import type { CheckinFiguresPort } from '../../core/checkinFigures';
+import type { CheckinFiguresPort } from '../../figures/checkinFigures';
 import { DeadlineError, withDeadline } from '../../core/deadline';
 import { errorText } from '../../core/errorText';
 import type { Timers } from '../../core/timers';

@@ -8,12 +8,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { formatDecimal, useDayFigures } from './checkinFigures';
-import { useEscapeKey } from './escapeKey';
-import { FiguresChart } from './FiguresChart';
-import { clearLog, useLogLines, useLogSeq } from './log';
-import { useSettings } from './settings';
-import { t } from './strings';
+import { formatDecimal, useDayFigures } from '../figures/checkinFigures';
+import { useEscapeKey } from '../core/escapeKey';
+import { FiguresChart } from '../figures/FiguresChart';
+import { clearLog, useLogLines, useLogSeq } from '../core/log';
+import { useSettings } from '../core/settings';
+import { t } from '../core/strings';
 
 const PANEL_WIDTH = 460;
 const ACTION_HIT_SLOP = 8;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { clearLog, log } from './log';
+import { clearLog, log } from '../core/log';
 import { StatusDot } from './StatusDot';
 
 type TimingConfig = Animated.TimingAnimationConfig & { easing: (t: number) => number };

@@ -1,10 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { checkinFigures } from './checkinFigures';
+import { checkinFigures } from '../figures/checkinFigures';
 import { DebugLog } from './DebugLog';
-import { clearLog, getLogSeq, log } from './log';
-import { updateSettings } from './settings';
+import { clearLog, getLogSeq, log } from '../core/log';
+import { updateSettings } from '../core/settings';
 
 const panelStyle = () => StyleSheet.flatten(screen.getByTestId('debug-log').props.style);
 

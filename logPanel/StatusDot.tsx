@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, type ColorValue } from 'react-native';
 
-import { useLogSeq } from './log';
+import { useLogSeq } from '../core/log';
 
 export const PULSE_MS = 450;
 const PULSE_FROM = 0.25;

@@ -15,8 +15,8 @@ import {
   type DayRecord,
   type KeyValueStorage,
 } from './checkinFigures';
-import { globalTimers } from './timers';
-import { withTimeZone } from './timeZone.testing';
+import { globalTimers } from '../core/timers';
+import { withTimeZone } from '../core/timeZone.testing';
 
 // The suite runs at UTC (jest.config.js); local times below are UTC unless a zone is set.
 const at = (hh: number, mm: number, ss = 0, day = 1) => Date.UTC(2026, 10, day, hh, mm, ss);

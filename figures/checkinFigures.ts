@@ -2,11 +2,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 
-import { withDeadline } from './deadline';
-import { errorText } from './errorText';
-import { log } from './log';
-import { createStore, useStore, type Store } from './store';
-import { globalTimers, type Timers } from './timers';
+import { withDeadline } from '../core/deadline';
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import { createStore, useStore, type Store } from '../core/store';
+import { globalTimers, type Timers } from '../core/timers';
 
 export const FIGURES_KEY = 'orvanta.checkinFigures.v1';
 export const BUCKET_MINUTES = 10;

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 
 import { BUCKET_MINUTES, BUCKETS_PER_DAY } from './checkinFigures';
-import { t } from './strings';
+import { t } from '../core/strings';
 
 /** At least an hour of bars, so a single early check-in is not one bar the full width. */
 export const MIN_CHART_BUCKETS = 60 / BUCKET_MINUTES;
