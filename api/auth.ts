@@ -1,7 +1,7 @@
 import { PORTAL_HOST } from '../core/config';
 import { log } from '../core/log';
 import { scalarTextOf } from './records';
-import { BodyTooLargeError, readBodyText, withDeadline } from './transport';
+import { BodyTooLargeError, readBodyText, abortAfter } from './transport';
 
 /** What a successful organiser sign-in gives. */
 export interface LoginResult {
@@ -30,7 +30,7 @@ async function post(
   path: string,
   body: Json,
 ): Promise<{ status: number; data: unknown }> {
-  const { status, text } = await withDeadline(
+  const { status, text } = await abortAfter(
     LOGIN_TIMEOUT_MS,
     () => new Error(LOGIN_TIMEOUT_MESSAGE),
     async (signal) => {

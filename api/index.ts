@@ -39,6 +39,7 @@ export type {
   GuestMatch,
   GuestSearchItem,
   PendingSms,
+  ScanVia,
   UnknownFace,
   Via,
 } from './types';

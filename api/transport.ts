@@ -165,7 +165,7 @@ function parseJson(text: string): unknown {
  * included: the request is aborted and the call fails with `expired()`, even where the
  * client keeps a stalled body waiting after the abort.
  */
-export async function withDeadline<T>(
+export async function abortAfter<T>(
   ms: number,
   expired: () => Error,
   work: (signal: AbortSignal) => Promise<T>,
@@ -217,7 +217,7 @@ export async function request<T = unknown>(
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const started = Date.now();
   const elapsed = () => Math.round(Date.now() - started);
-  const { response, text } = await withDeadline(
+  const { response, text } = await abortAfter(
     timeoutMs,
     () => new ApiError('timeout', `Quá ${timeoutMs}ms không phản hồi`),
     async (signal) => {

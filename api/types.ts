@@ -82,8 +82,10 @@ export interface DeviceProfile {
 
 // What callers hand to the endpoints; the simulated server takes the same shapes.
 
-/** How a guest was recognised. */
-export type Via = 'face' | 'qr';
+/** How a guest was found; "manual": the operator picked them by name. */
+export type Via = 'face' | 'qr' | 'manual';
+/** The methods the service recognises a guest by (a face upload, a QR lookup); the wire's `via`. */
+export type ScanVia = Exclude<Via, 'manual'>;
 
 /** Whom an unrecognised face is attached to. */
 export type AssignTarget =
@@ -101,7 +103,7 @@ export interface AssignOptions {
 export interface CheckinOptions {
   /** "data:image/png;base64,…" */
   signature?: string;
-  via?: Via;
+  via?: ScanVia;
   scanId?: string;
   score?: number;
 }

@@ -207,8 +207,8 @@ describe('createCheckinFigures', () => {
 
   it('stores every counted check-in, and a restart reads the day back', async () => {
     const figures = make();
-    await figures.recordCheckin(checkin({ guestRef: 'a', timeToCardMs: 2000 }));
-    await figures.recordCheckin(checkin({ guestRef: 'b', at: at(9, 5), timeToCardMs: 3000 }));
+    await figures.countCheckin(checkin({ guestRef: 'a', timeToCardMs: 2000 }));
+    await figures.countCheckin(checkin({ guestRef: 'b', at: at(9, 5), timeToCardMs: 3000 }));
     expect(stored()['ev-1'].guests).toEqual(['a', 'b']);
 
     clock = at(9, 6);
@@ -238,8 +238,8 @@ describe('createCheckinFigures', () => {
   it('writes nothing for a guest counted already', async () => {
     const storage = memoryStorage();
     const figures = make(storage);
-    await figures.recordCheckin(checkin());
-    await figures.recordCheckin(checkin({ at: at(9, 30) }));
+    await figures.countCheckin(checkin());
+    await figures.countCheckin(checkin({ at: at(9, 30) }));
     expect(storage.setItem).toHaveBeenCalledTimes(1);
   });
 
@@ -249,7 +249,7 @@ describe('createCheckinFigures', () => {
       JSON.stringify({ 'ev-1': record({ times: [at(8, 0)], guests: ['a'] }) }),
     );
     const figures = make();
-    const pending = figures.recordCheckin(checkin({ guestRef: 'b' }));
+    const pending = figures.countCheckin(checkin({ guestRef: 'b' }));
     void figures.load();
     await pending;
     expect(figures.store.getSnapshot().events['ev-1'].guests).toEqual(['a', 'b']);
@@ -260,7 +260,7 @@ describe('createCheckinFigures', () => {
     const storage = memoryStorage();
     storage.getItem.mockReturnValue(new Promise(() => {}));
     const figures = make(storage);
-    const pending = figures.recordCheckin(checkin());
+    const pending = figures.countCheckin(checkin());
     await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS - 1);
     expect(figures.store.getSnapshot().loaded).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -273,10 +273,10 @@ describe('createCheckinFigures', () => {
     const storage = memoryStorage();
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
     const figures = make(storage);
-    await figures.recordCheckin(checkin({ guestRef: 'a' }));
+    await figures.countCheckin(checkin({ guestRef: 'a' }));
     expect(lines).toEqual(['[số liệu] không lưu được: disk full']);
 
-    await figures.recordCheckin(checkin({ guestRef: 'b' }));
+    await figures.countCheckin(checkin({ guestRef: 'b' }));
     expect(stored()['ev-1'].guests).toEqual(['a', 'b']);
   });
 
@@ -308,7 +308,7 @@ describe('createCheckinFigures', () => {
     const { storage, overlapped } = lateStorage([...delays]);
     const figures = make(storage);
     for (const guestRef of ['a', 'b', 'c']) {
-      const counted = figures.recordCheckin(checkin({ guestRef }));
+      const counted = figures.countCheckin(checkin({ guestRef }));
       await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS);
       await counted;
     }
@@ -326,7 +326,7 @@ describe('createCheckinFigures', () => {
     storage.setItem.mockReturnValueOnce(new Promise(() => {}));
     const figures = make(storage);
     for (const guestRef of ['a', 'b']) {
-      const counted = figures.recordCheckin(checkin({ guestRef }));
+      const counted = figures.countCheckin(checkin({ guestRef }));
       await jest.advanceTimersByTimeAsync(FIGURES_STORAGE_TIMEOUT_MS);
       await counted;
     }

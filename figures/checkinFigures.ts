@@ -29,7 +29,7 @@ export interface CountedCheckin {
 
 /** What the scanner is given to count with; the app's `checkinFigures` is one. */
 export interface CheckinFiguresPort {
-  recordCheckin(checkin: CountedCheckin): unknown;
+  countCheckin(checkin: CountedCheckin): unknown;
 }
 
 /** One event's check-ins of one local day. */
@@ -198,7 +198,7 @@ export interface CheckinFigures extends CheckinFiguresPort {
   /** Reads the stored figures once; later calls get the same promise. Never fails. */
   load(): Promise<void>;
   /** Counts the check-in (after the load) and stores the day; never fails. */
-  recordCheckin(checkin: CountedCheckin): Promise<void>;
+  countCheckin(checkin: CountedCheckin): Promise<void>;
   now(): number;
 }
 
@@ -248,7 +248,7 @@ export function createCheckinFigures(deps: FiguresDeps): CheckinFigures {
     store,
     load,
     now: deps.now,
-    async recordCheckin(checkin) {
+    async countCheckin(checkin) {
       await load();
       const { events } = store.getSnapshot();
       const next = addCheckin(events, checkin);

@@ -101,14 +101,14 @@ describe("DebugLog's figures of the day", () => {
   it("follows the current event's count live, with no median before a face check-in", async () => {
     const event = { public_id: 'ev-9', name: 'Hội thảo', status: 'published' };
     await act(() => updateSettings({ event }));
-    await checkinFigures.recordCheckin({ eventId: 'ev-other', guestRef: 'a', at: Date.now() });
+    await checkinFigures.countCheckin({ eventId: 'ev-other', guestRef: 'a', at: Date.now() });
     render(<DebugLog onClose={() => {}} />);
     await act(() => checkinFigures.load());
     expect(
       screen.getByText('Hôm nay: 0 check-in · 10 phút qua: 0 khách/phút · mặt → thẻ: chưa có'),
     ).toBeTruthy();
     await act(() =>
-      checkinFigures.recordCheckin({ eventId: 'ev-9', guestRef: 'b', at: Date.now() }),
+      checkinFigures.countCheckin({ eventId: 'ev-9', guestRef: 'b', at: Date.now() }),
     );
     expect(
       screen.getByText('Hôm nay: 1 check-in · 10 phút qua: 0,1 khách/phút · mặt → thẻ: chưa có'),

@@ -1,4 +1,4 @@
-import type { ApiEnvelope, Contact, GuestMatch, UnknownFace } from '../api';
+import type { ApiEnvelope, Contact, GuestMatch, ScanVia, UnknownFace, Via } from '../api';
 import type { FaceRect } from '../camera/faceRect';
 import { globalTimers } from '../core/timers';
 import { CheckinByName } from './controller/byName';
@@ -16,14 +16,7 @@ import { StrangerSheetAnswers } from './controller/sheet';
 import { SignatureTimes } from './controller/signatureTimes';
 import { Signing } from './controller/signing';
 import { tickChanges } from './controller/tick';
-import type {
-  FrameHandlers,
-  ResultState,
-  ScanContext,
-  ScannerOptions,
-  ScanVia,
-  Via,
-} from './controller/types';
+import type { FrameHandlers, ResultState, ScanContext, ScannerOptions } from './controller/types';
 
 export * from './controller/constants';
 export type * from './controller/types';

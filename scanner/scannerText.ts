@@ -1,12 +1,10 @@
 // Texts the scanner screen builds from records: the result card's lines and the
 // fail chip's contents.
-import type { Event, GuestMatch } from '../api/types';
+import type { Event, GuestMatch, Via } from '../api/types';
 import { formatHHmm } from '../core/datetime';
 import { t } from '../core/strings';
 import { strangerLabel } from '../stranger/strangerLabel';
 import type { StrangerSubject } from '../stranger/subject';
-
-export type Via = 'face' | 'qr' | 'manual';
 
 /**
  * Whole percent of a 0..1 score, halves up. The product is first trimmed to 12

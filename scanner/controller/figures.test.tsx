@@ -158,15 +158,15 @@ describe('check-ins that end at the signature pad or the stranger sheet', () => 
 
 it('shows the card and plays the sound although the figures fail', async () => {
   const throwing = {
-    recordCheckin: jest.fn(() => {
+    countCheckin: jest.fn(() => {
       throw new Error('broken');
     }),
   };
-  const rejecting = { recordCheckin: jest.fn(() => Promise.reject(new Error('broken'))) };
+  const rejecting = { countCheckin: jest.fn(() => Promise.reject(new Error('broken'))) };
   for (const figures of [throwing, rejecting]) {
     const h = makeHarness({ options: { figures } });
     await walkIn(h, success(checkedNow('g-1')));
-    expect(figures.recordCheckin).toHaveBeenCalledTimes(1);
+    expect(figures.countCheckin).toHaveBeenCalledTimes(1);
     expect(h.snap().currentResult).toMatchObject({ kind: 'guest' });
     expect(h.sounds()).toEqual(['done']);
     h.controller.dispose();

@@ -160,7 +160,7 @@ export function makeHarness(h: HarnessOptions = {}) {
       lines.push(line);
     }),
     isMirrored: () => false,
-    figures: { recordCheckin: jest.fn() },
+    figures: { countCheckin: jest.fn() },
     ...h.options,
   };
   const controller = new ScannerController(opts);
@@ -175,7 +175,7 @@ export function makeHarness(h: HarnessOptions = {}) {
     lines,
     play: opts.sounds.play as jest.Mock,
     /** The check-ins handed to the day's figures. */
-    counted: () => (opts.figures.recordCheckin as jest.Mock).mock.calls.map((c) => c[0]),
+    counted: () => (opts.figures.countCheckin as jest.Mock).mock.calls.map((c) => c[0]),
     replace: opts.navigation.replace as jest.Mock,
     deleteFile: opts.deleteFile as jest.Mock,
     snap: () => controller.getSnapshot(),

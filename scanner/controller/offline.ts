@@ -1,11 +1,11 @@
-import { type GuestMatch, isConnectionLoss } from '../../api';
+import { type GuestMatch, isConnectionLoss, type ScanVia, type Via } from '../../api';
 import { t } from '../../core/strings';
 import { newItemId } from '../offlineQueue/offlineQueue';
 import type { QueueItem } from '../offlineQueue/types';
 import { QR_FAIL_SHOW_MS } from './constants';
 import { delayMs, guestCardMs, qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
-import type { ResultState, ScanContext, ScanVia, Via } from './types';
+import type { ResultState, ScanContext } from './types';
 
 /** The part of the outcome handling that shows the card; the outcome owns this keeper. */
 interface CardShower {

@@ -1,4 +1,11 @@
-import { type ApiEnvelope, type Event, type GuestMatch, isConnectionLoss } from '../../api';
+import {
+  type ApiEnvelope,
+  type Event,
+  type GuestMatch,
+  isConnectionLoss,
+  type ScanVia,
+  type Via,
+} from '../../api';
 import { errorText } from '../../core/errorText';
 import { t } from '../../core/strings';
 import {
@@ -23,7 +30,7 @@ import {
 } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { SignatureTimes } from './signatureTimes';
-import type { ResultState, ScanContext, ScanVia, Via } from './types';
+import type { ResultState, ScanContext } from './types';
 
 export interface ShowGuestOptions {
   /** When the answer came; the pause and the re-appearance window count from it. */
@@ -246,7 +253,7 @@ export class Outcome {
   countCheckin(guest: GuestMatch, event: Event, faceEnteredAt?: number): void {
     const at = this.session.now();
     try {
-      const counting = this.session.options.figures.recordCheckin({
+      const counting = this.session.options.figures.countCheckin({
         eventId: event.public_id,
         guestRef: guest.guest_ref,
         at,

@@ -5,6 +5,7 @@ import {
   type ApiErrorKind,
   type Event,
   type GuestMatch,
+  type Via,
 } from '../../api';
 import type { Settings } from '../../core/settings';
 import type { StrangerSubject } from '../../stranger/subject';
@@ -15,7 +16,6 @@ import {
   QR_LOG_MAX_CHARS,
   QR_RESULT_MIN_MS,
 } from './constants';
-import type { Via } from './types';
 
 export function signaturesOn(
   settings: Pick<Settings, 'signatureEnabled'>,

@@ -1,4 +1,11 @@
-import type { ApiEnvelope, CheckinOptions, DeviceProfile, Event, GuestMatch } from '../../api';
+import type {
+  ApiEnvelope,
+  CheckinOptions,
+  DeviceProfile,
+  Event,
+  GuestMatch,
+  Via,
+} from '../../api';
 import type { CameraHandle } from '../../camera/camera';
 import type { FaceRect, Rect } from '../../camera/faceRect';
 import type { CheckinFiguresPort } from '../../figures/checkinFigures';
@@ -8,11 +15,6 @@ import type { Timers } from '../../core/timers';
 import type { FaceCrop, FaceCropRequest } from '../faceCrop';
 import type { OfflineQueuePort } from '../offlineQueue/types';
 import type { SoundCue } from '../sounds';
-
-/** How the guest was found; "manual": the operator picked them by name. */
-export type Via = 'face' | 'qr' | 'manual';
-/** The methods whose answers come from the camera: a face upload or a QR lookup. */
-export type ScanVia = Exclude<Via, 'manual'>;
 
 /** What the result card shows; "queued" is kept to be sent later, never a check-in yet. */
 export type ResultState =

@@ -104,7 +104,7 @@ function makeQueue(
     manage,
     timers: globalTimers,
     log: (l) => lines.push(l),
-    figures: { recordCheckin: ({ eventId, guestRef }) => counted.push(`${eventId} ${guestRef}`) },
+    figures: { countCheckin: ({ eventId, guestRef }) => counted.push(`${eventId} ${guestRef}`) },
     now: () => 1000,
   });
   return {

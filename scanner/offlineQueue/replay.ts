@@ -45,7 +45,7 @@ export interface ReplayStore {
 
 function countCheckin(deps: ReplayDeps, eventId: string, guestRef: string): void {
   try {
-    const counting = deps.figures?.recordCheckin({
+    const counting = deps.figures?.countCheckin({
       eventId,
       guestRef,
       at: (deps.now ?? Date.now)(),

@@ -1,5 +1,4 @@
-// Spelled out rather than imported: the controller's types import this file.
-type Via = 'face' | 'qr';
+import type { ScanVia } from '../../api/types';
 
 interface QueuedBase {
   id: string;
@@ -27,7 +26,7 @@ export interface QueuedCheckin extends QueuedBase {
   /** For the log, the list and the guest search that tells whether the guest is already in. */
   name: string;
   guestCode?: string;
-  via: Via;
+  via: ScanVia;
   score?: number;
   scanId?: string;
   /** Only on the way in and while held in memory unsaved; storage keeps it apart. */
