@@ -5,6 +5,7 @@ import { ActivityIndicator, Dimensions, Keyboard, Modal, StyleSheet, Switch } fr
 import type { Contact, GuestMatch, GuestSearchItem, UnknownFace } from '../api/types';
 import { clearLog, getLogLines } from '../core/log';
 import { updateSettings } from '../core/settings';
+import { GuestSearchSheet } from './GuestSearchSheet';
 import { StrangerSheet, type StrangerSheetProps } from './StrangerSheet';
 import type { StrangerSubject } from './subject';
 
@@ -661,5 +662,75 @@ describe('StrangerSheet: whom the operator names', () => {
       'ĐÃ CHECK-IN',
     ]);
     expect(screen.getAllByText('CHƯA MỜI')).toHaveLength(1);
+  });
+});
+
+describe('GuestSearchSheet', () => {
+  const field = () => screen.getByPlaceholderText('Tìm theo tên, mã khách, số điện thoại');
+  const open = (onPick: (g: GuestMatch) => Promise<void> = async () => {}) => {
+    const handlers = { onClose: jest.fn(), onPick: jest.fn(onPick) };
+    render(<GuestSearchSheet eventId="ev 1" visible {...handlers} />);
+    return handlers;
+  };
+  const binh: GuestSearchItem = {
+    guest_ref: 'g-002',
+    guest_code: 'K0002',
+    name: 'Lê Văn Bình',
+    organization: null,
+    in_event: true,
+  };
+
+  it("lists only the event's own guests", async () => {
+    answer = () => ok({ data: rows });
+    open();
+    await advance(300);
+    expect(sent[0].path).toBe('/events/ev%201/guests');
+    expect(screen.getByText('K0001 · Nguyễn Văn An')).toBeOnTheScreen();
+    expect(screen.queryByText('Võ Thành')).toBeNull();
+  });
+
+  it('drops a late answer to an older query: the list always matches the field', async () => {
+    const pending: Record<string, () => void> = {};
+    answer = (req) =>
+      new Promise((done) => {
+        const q = req.query.get('q') ?? '';
+        pending[q] = () => done(ok({ data: q === 'an' ? [rows[0]] : [binh] }));
+      });
+    open();
+    fireEvent.changeText(field(), 'an');
+    await advance(300);
+    fireEvent.changeText(field(), 'binh');
+    await advance(300);
+    await act(async () => pending.binh());
+    await settle();
+    await act(async () => pending.an());
+    await settle();
+    expect(screen.getByText('K0002 · Lê Văn Bình')).toBeOnTheScreen();
+    expect(screen.queryByText('K0001 · Nguyễn Văn An')).toBeNull();
+  });
+
+  it('hands the picked guest over and closes; a failed pick stays open with its reason', async () => {
+    answer = () => ok({ data: [rows[0]] });
+    const failing = open(async () => {
+      throw new Error('Khách đã bị xoá');
+    });
+    await advance(300);
+    fireEvent.press(screen.getByText('K0001 · Nguyễn Văn An'));
+    await settle();
+    expect(failing.onPick).toHaveBeenCalledWith(
+      expect.objectContaining({
+        guest_ref: 'g-001',
+        guest_code: 'K0001',
+        already_checked_in: false,
+      }),
+    );
+    expect(screen.getByText('Khách đã bị xoá')).toBeOnTheScreen();
+    expect(failing.onClose).not.toHaveBeenCalled();
+
+    failing.onPick.mockImplementation(async () => {});
+    fireEvent.press(screen.getByText('K0001 · Nguyễn Văn An'));
+    await settle();
+    expect(failing.onPick).toHaveBeenCalledTimes(2);
+    expect(failing.onClose).toHaveBeenCalledTimes(1);
   });
 });
