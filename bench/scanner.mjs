@@ -29,7 +29,7 @@ Module._load = function (request, ...rest) {
   return load.call(this, request, ...rest);
 };
 
-const { ScannerController, createFrameForwarders } = require('../scanner/ScannerController.ts');
+const { createStation } = require('../scanner/station.ts');
 const { ApiError, manage } = require('../api/index.ts');
 const { DEFAULT_SETTINGS } = require('../core/settings.ts');
 const { log, getLogLines } = require('../core/log.ts');
@@ -82,13 +82,13 @@ function settingsStore(initial) {
   let settings = Object.freeze(initial);
   const listeners = new Set();
   return {
-    getSettings: () => settings,
-    updateSettings: (patch) => {
+    get: () => settings,
+    update: (patch) => {
       settings = Object.freeze({ ...settings, ...patch });
       for (const l of [...listeners]) l();
       return Promise.resolve(settings);
     },
-    subscribeSettings: (l) => {
+    subscribe: (l) => {
       listeners.add(l);
       return () => listeners.delete(l);
     },
@@ -119,13 +119,13 @@ const FIVE = [
   faceAt(360, 500, 70, 50),
 ];
 
-function makeController(vt, store, api, extra = {}) {
-  return new ScannerController({
-    api,
-    manage,
-    sounds: { play: () => {} },
+/** The scanner as the screen builds it, over the virtual clock and the given endpoints. */
+function makeStation(vt, store, api, extra = {}) {
+  return createStation({
+    client: { api, manage },
+    createSounds: () => ({ play: () => {}, release: () => {} }),
     navigation: { replace: () => {} },
-    ...store,
+    settings: store,
     getCamera: () => extra.camera ?? null,
     cropFace: extra.cropFace,
     detectInImage: () => [],
@@ -157,10 +157,11 @@ function perCall(label, iterations, fn) {
 
 {
   const vt = virtualTime(T0);
-  const c = makeController(vt, settingsStore(baseSettings), {});
+  const station = makeStation(vt, settingsStore(baseSettings), {});
+  const c = station.controller;
   c.setViewSize(1080, 1440);
   c.subscribe(() => {}); // as the screen does
-  c.start();
+  station.start();
   c.cancelSignature(); // a pause: every gate is checked, no capture starts
   const one = [FIVE[0]];
   console.log('per call (view 1080x1440, mirrored, one subscriber):');
@@ -168,14 +169,19 @@ function perCall(label, iterations, fn) {
   perCall('onFaces, 5 faces', 100_000, () => c.onFaces(FIVE));
   perCall('onFaces, 1 face (again)', 100_000, () => c.onFaces(one));
   perCall('onTick (pause counting, face present)', 100_000, () => c.onTick());
-  c.dispose();
+  station.dispose();
 
   // onTick with a guest card, a tracked guest, a fail chip and a signature to look after.
   const vt2 = virtualTime(T0);
-  const busy = makeController(vt2, settingsStore({ ...baseSettings, signatureEnabled: true }), {});
+  const busyStation = makeStation(
+    vt2,
+    settingsStore({ ...baseSettings, signatureEnabled: true }),
+    {},
+  );
+  const busy = busyStation.controller;
   busy.setViewSize(1080, 1440);
   busy.subscribe(() => {});
-  busy.start();
+  busyStation.start();
   busy.onFaces(one);
   busy.onGuest({
     guest_ref: 'g-1',
@@ -185,7 +191,7 @@ function perCall(label, iterations, fn) {
     already_checked_in: false,
   });
   perCall('onTick (signature pending, guest tracked)', 100_000, () => busy.onTick());
-  busy.dispose();
+  busyStation.dispose();
 }
 
 // --- a simulated day -----------------------------------------------------------------------------
@@ -267,7 +273,7 @@ const api = {
   me: () => vt.delay(200, { events: [EVENT] }),
 };
 
-const controller = makeController(vt, store, api, {
+const station = makeStation(vt, store, api, {
   camera: {
     snapshotToFile: () => {
       counts.created++;
@@ -290,11 +296,11 @@ const controller = makeController(vt, store, api, {
     log(message);
   },
 });
+const { controller, forwarders } = station;
 controller.setViewSize(1080, 1440);
 let published = 0;
 controller.subscribe(() => published++);
-const forwarders = createFrameForwarders(controller.handlers);
-controller.start();
+station.start();
 
 const heap = () => {
   globalThis.gc();
@@ -353,8 +359,8 @@ for (let t = T0; t < END; t += STEP) {
   // Signatures on for one hour in the middle of the day, each guest signing after 2 s.
   const hour = Math.floor((t - T0) / 3600_000);
   const wantSignatures = hour === Math.floor(HOURS / 2);
-  if (store.getSettings().signatureEnabled !== wantSignatures)
-    void store.updateSettings({ signatureEnabled: wantSignatures });
+  if (store.get().signatureEnabled !== wantSignatures)
+    void store.update({ signatureEnabled: wantSignatures });
   const pending = controller.getSnapshot().pendingSignature;
   if (pending && !controller.getSnapshot().savingSignature && t % 2000 === 0) {
     controller.onSignatureActivity();
@@ -387,5 +393,5 @@ console.log(
 console.log(`log lines written: ${[...tallies].map(([k, v]) => `${k} ${v}`).join(', ')}`);
 console.log(`offline badge shown for ${(offlineOn / 60_000).toFixed(1)} simulated minutes`);
 console.log(`wall time ${(wallMs / 1000).toFixed(1)} s for ${HOURS} simulated hours`);
-controller.dispose();
+station.dispose();
 console.log(`after dispose: timers pending ${vt.pending()}`);

@@ -1,4 +1,4 @@
-// The scanner's side of the soak: a ScannerController over the real endpoints and transport,
+// The scanner's side of the soak: the station the screen builds, over the real endpoints and transport,
 // a check-in service behind a fake fetch, a fake camera, and guests coming and going.
 'use strict';
 
@@ -54,7 +54,7 @@ function wait(timers, ms, signal) {
 }
 
 function createScannerWorld({ timers, rnd, app, faults, hostile }) {
-  const { ScannerController, api, manage, settings, log, card } = app;
+  const { createStation, api, manage, settings, log, card } = app;
   const hour = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
   const total = Object.fromEntries(HOUR_COUNTERS.map((k) => [k, 0]));
   const bump = (key, by = 1) => {
@@ -259,14 +259,15 @@ function createScannerWorld({ timers, rnd, app, faults, hostile }) {
     if (/^\[ký\] ✓ /.test(line)) bump('signed');
   };
 
-  controller = new ScannerController({
-    api: scannerApi,
-    manage,
-    sounds: { play: () => {} },
+  const station = createStation({
+    client: { api: scannerApi, manage },
+    createSounds: () => ({ play: () => {}, release: () => {} }),
     navigation: { replace: (path, reason) => anomalies.navigations.push(`${path} (${reason})`) },
-    getSettings: settings.getSettings,
-    updateSettings: settings.updateSettings,
-    subscribeSettings: settings.subscribe,
+    settings: {
+      get: settings.getSettings,
+      update: settings.updateSettings,
+      subscribe: settings.subscribe,
+    },
     getCamera: () => camera,
     detectInImage: () => [{ x: 300, y: 400, width: 320, height: 320 }],
     cropFace,
@@ -279,6 +280,7 @@ function createScannerWorld({ timers, rnd, app, faults, hostile }) {
     now: () => Date.now(),
     timers,
   });
+  controller = station.controller;
   controller.setViewSize(VIEW.width, VIEW.height);
 
   // How long each flag has been set, and the longest stretch seen.
@@ -424,7 +426,7 @@ function createScannerWorld({ timers, rnd, app, faults, hostile }) {
     fakeFetch,
     controller,
     start() {
-      controller.start();
+      station.start();
       timers.setTimeout(arrive, 2000);
     },
     setSignatures(on) {
@@ -459,7 +461,7 @@ function createScannerWorld({ timers, rnd, app, faults, hostile }) {
     dispose() {
       timers.clearInterval(batchTimer);
       timers.clearInterval(qrTimer);
-      controller.dispose();
+      station.dispose();
     },
   };
 }

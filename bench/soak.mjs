@@ -61,7 +61,7 @@ Module._load = function (request, ...rest) {
   return load.call(this, request, ...rest);
 };
 
-const { ScannerController } = require('../scanner/ScannerController.ts');
+const { createStation } = require('../scanner/station.ts');
 const { api } = require('../api');
 const { manage } = require('../api/transport.ts');
 const settings = require('../core/settings.ts');
@@ -100,7 +100,7 @@ const scanner = createScannerWorld({
   timers,
   rnd: random(SEED),
   app: {
-    ScannerController,
+    createStation,
     api,
     manage,
     settings,

@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { guest, makeHarness } from './controller/harness.testing';
+import { guest, makeHarness } from './harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();

@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { deferred, fail, frameFace, makeHarness, success, T0 } from './controller/harness.testing';
+import { deferred, fail, frameFace, makeHarness, success, T0 } from './harness.testing';
 import type { CameraSnapshot } from '../camera/camera';
 import type { Rect } from '../camera/faceRect';
 import type { FaceCrop } from './faceCrop';

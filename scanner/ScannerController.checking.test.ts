@@ -1,5 +1,5 @@
 import { CHECKING_HINT_AFTER_MS } from './ScannerController';
-import { deferred, makeHarness, success, type Harness } from './controller/harness.testing';
+import { deferred, makeHarness, success, type Harness } from './harness.testing';
 import type { ApiEnvelope, GuestMatch } from '../api';
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import {
   makeHarness,
   success,
   type Harness,
-} from './controller/harness.testing';
+} from './harness.testing';
 import type { KeepResult, OfflineQueuePort, QueueItem } from './offlineQueue/types';
 
 afterEach(() => {

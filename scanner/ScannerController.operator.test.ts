@@ -9,7 +9,7 @@ import {
   success,
   unknownFace,
   type Harness,
-} from './controller/harness.testing';
+} from './harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();

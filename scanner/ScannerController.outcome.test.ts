@@ -10,7 +10,7 @@ import {
   success,
   T0,
   unknownFace,
-} from './controller/harness.testing';
+} from './harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();

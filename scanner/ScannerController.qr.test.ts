@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { deferred, fail, frameFace, makeHarness, success, T0 } from './controller/harness.testing';
+import { deferred, fail, frameFace, makeHarness, success, T0 } from './harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();

@@ -11,7 +11,7 @@ import {
   success,
   T0,
   unknownFace,
-} from './controller/harness.testing';
+} from './harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -275,7 +275,7 @@ describe('pending signature', () => {
   it('the signature button only logs for an event that requires signatures', () => {
     const h = makeHarness({ event: { ...EVENT, require_signature: true } });
     h.controller.toggleSignatures();
-    expect(h.opts.updateSettings).not.toHaveBeenCalled();
+    expect(h.opts.settings.update).not.toHaveBeenCalled();
     expect(h.lines).toEqual(['Sự kiện này bắt buộc khách ký xác nhận — không tắt được vùng ký.']);
     expect(h.snap().signaturesOn).toBe(true);
   });

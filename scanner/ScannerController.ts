@@ -58,7 +58,7 @@ export class ScannerController {
 
   constructor(options: ScannerOptions) {
     this.options = options;
-    const settings = options.getSettings();
+    const settings = options.settings.get();
     this.store = new ScannerStateStore(signaturesOn(settings, settings.event));
     this.subscribe = this.store.subscribe;
     this.getSnapshot = this.store.getSnapshot;
@@ -103,7 +103,7 @@ export class ScannerController {
     if (this.started || this.closing.signal.aborted) return;
     this.started = true;
     this.tickTimer = this.session.timers.setInterval(() => this.onTick(), TICK_MS);
-    this.unsubscribeSettings = this.options.subscribeSettings?.(() => this.syncSettings()) ?? noop;
+    this.unsubscribeSettings = this.options.settings.subscribe?.(() => this.syncSettings()) ?? noop;
     this.unsubscribeQueue =
       this.options.offlineQueue?.subscribeAnswers?.(() =>
         this.outcome.offline.serviceReachable(),

@@ -1,41 +1,15 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type RefObject,
-} from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, manage } from '../api';
 import type { Event } from '../api/types';
 import { showAlert } from '../core/alert';
-import { checkinFigures, useDayFigures } from '../figures/checkinFigures';
 import { useScreenAwake } from '../core/screenAwake';
 import { DebugLog } from '../logPanel/DebugLog';
 import { log } from '../core/log';
-import { useDoorReport } from '../core/quietDoor';
 import { navigation } from '../core/nav';
-import {
-  getSettings,
-  subscribe as subscribeSettings,
-  updateSettings,
-  useSettings,
-} from '../core/settings';
-import { createStore, useStore } from '../core/store';
+import { useSettings } from '../core/settings';
 import { t } from '../core/strings';
-import { globalTimers } from '../core/timers';
 import { Button } from '../core/ui';
 import { useIdleTimer } from '../lock/idleReturn';
 import { kioskLock, useKioskLock } from '../lock/lock';
@@ -47,36 +21,25 @@ import { StrangerSheet } from '../stranger/StrangerSheet';
 import { subjectKey } from '../stranger/subject';
 import {
   CameraView,
-  deleteFile,
-  detectFacesInImage,
-  isMirrored,
   useCameraAvailable,
   useCameraPermission,
   type CameraFacing,
-  type CameraHandle,
   type CameraRecoveryState,
   type CameraPermission,
 } from '../camera/camera';
+import { useDayFigures } from '../figures/checkinFigures';
 import { EventInfoPanel } from './EventInfoPanel';
-import { cropFaceFromSnapshot } from './faceCrop';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
 import { ResultOverlay } from './ResultOverlay';
-import {
-  createFrameForwarders,
-  ScannerController,
-  type FaceBox,
-  type ScannerState,
-} from './ScannerController';
+import type { FaceBox } from './ScannerController';
 import { ScannerTopBar } from './ScannerTopBar';
 import { failChipContents } from './scannerText';
 import { SideButtons } from './SideButtons';
 import { TrackChip } from './TrackChip';
-import { createSoundSet } from './sounds';
-import { OfflineQueue, queueCounts } from './offlineQueue/offlineQueue';
+import { queueCounts } from './offlineQueue/offlineQueue';
 import { queueListLines } from './offlineQueue/queueList';
-import { queueStorage } from './offlineQueue/storage';
-import type { QueueItem } from './offlineQueue/types';
+import { useStation } from './useStation';
 
 const CHIP_TOP = 96;
 const HINT_LEFT = 92;
@@ -97,75 +60,6 @@ export function ScannerScreen() {
   return <ScannerStation />;
 }
 
-interface Station {
-  controller: ScannerController;
-  queue: OfflineQueue | null;
-  forwarders: ReturnType<typeof createFrameForwarders>;
-}
-
-/**
- * One controller and one sound set per opening, made in an effect so that whatever the effect
- * made is also what its cleanup drops (a double-run effect gets two fresh pairs).
- */
-function useStation(camera: RefObject<CameraHandle | null>, facing: RefObject<CameraFacing>) {
-  const [station, setStation] = useState<Station | null>(null);
-  useEffect(() => {
-    const sounds = createSoundSet();
-    const eventId = getSettings().event?.public_id;
-    // Made even with the setting off, so what an earlier run kept is still sent.
-    const queue = eventId
-      ? new OfflineQueue({
-          storage: queueStorage,
-          api,
-          manage,
-          timers: globalTimers,
-          log,
-          figures: checkinFigures,
-        })
-      : null;
-    const controller = new ScannerController({
-      api,
-      manage,
-      sounds,
-      navigation,
-      getSettings,
-      updateSettings,
-      subscribeSettings,
-      getCamera: () => camera.current,
-      detectInImage: detectFacesInImage,
-      cropFace: cropFaceFromSnapshot,
-      deleteFile,
-      log,
-      figures: checkinFigures,
-      isMirrored: () => isMirrored(facing.current),
-      ...(queue ? { offlineQueue: queue } : null),
-    });
-    controller.start();
-    void queue?.start();
-    // The pair is an external resource owned by this effect, so it is published from here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setStation({ controller, queue, forwarders: createFrameForwarders(controller.handlers) });
-    return () => {
-      controller.dispose();
-      queue?.dispose();
-      sounds.release();
-    };
-  }, [camera, facing]);
-  return station;
-}
-
-const NO_QUEUE = createStore<readonly QueueItem[]>([]);
-const noSubscription = () => () => {};
-const noSnapshot = () => null;
-
-function useScannerSnapshot(controller: ScannerController | undefined): ScannerState | null {
-  return useSyncExternalStore(
-    controller ? controller.subscribe : noSubscription,
-    controller ? controller.getSnapshot : noSnapshot,
-    controller ? controller.getSnapshot : noSnapshot,
-  );
-}
-
 function ScannerStation() {
   useScreenAwake();
   const settings = useSettings();
@@ -179,32 +73,10 @@ function ScannerStation() {
   // The web loads its face and QR models with the first frames; until then the area says so.
   const [cameraReady, setCameraReady] = useState(false);
   const onCameraReady = useCallback(() => setCameraReady(true), []);
-  const facingRef = useRef<CameraFacing>(facing);
-  useEffect(() => {
-    facingRef.current = facing;
-  }, [facing]);
-  const cameraRef = useRef<CameraHandle | null>(null);
-
-  const station = useStation(cameraRef, facingRef);
+  const { station, snap, queued, cameraRef, onCameraLayout } = useStation(facing);
   const controller = station?.controller;
-  const snap = useScannerSnapshot(controller);
-  const queued = useStore(station?.queue?.items ?? NO_QUEUE);
   const queueCount = queueCounts(queued, settings.event?.public_id);
   const todayCount = useDayFigures(event.public_id).count;
-  // An update waits while a guest is at the door, signs or is named, or a check-in waits.
-  useDoorReport({
-    guest:
-      !!snap &&
-      (snap.captureInFlight ||
-        snap.qrInFlight ||
-        snap.currentResult !== null ||
-        snap.trackedGuest !== null ||
-        snap.faceBoxes.length > 0),
-    busy:
-      !!snap &&
-      (snap.pendingSignature !== null || snap.sheetSubject !== null || snap.savingSignature),
-    unsent: queued.length,
-  });
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);
@@ -213,20 +85,6 @@ function ScannerStation() {
   useEffect(() => {
     if (!granted && canRequest) void request();
   }, [granted, canRequest, request]);
-
-  // The area may be laid out before the controller exists (and react-native-web keeps the
-  // first onLayout handler), so the size goes through refs and is handed over either way.
-  const cameraSize = useRef({ width: 0, height: 0 });
-  const controllerRef = useRef<ScannerController | undefined>(undefined);
-  const onCameraLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    cameraSize.current = { width, height };
-    controllerRef.current?.setViewSize(width, height);
-  }, []);
-  useEffect(() => {
-    controllerRef.current = controller;
-    controller?.setViewSize(cameraSize.current.width, cameraSize.current.height);
-  }, [controller]);
 
   const onCameraError = useMemo(() => (message: string) => log(`camera lỗi: ${message}`), []);
   const [cameraLongLost, setCameraLongLost] = useState(false);

@@ -82,7 +82,7 @@ export class FaceCapture {
 
     const state = store.state;
     if (
-      !options.getSettings().faceEnabled ||
+      !options.settings.get().faceEnabled ||
       state.captureInFlight ||
       state.pendingSignature ||
       state.sheetSubject
@@ -150,7 +150,7 @@ export class FaceCapture {
         `[face] crop ${rect.width}x${rect.height} (${source}) từ ${shot.width}x${shot.height}, ` +
           `frame ${store.state.frameSizeLabel}, view ${Math.round(face.frameWidth)}x${Math.round(face.frameHeight)}`,
       );
-      const answer = await options.api.face(
+      const answer = await options.client.api.face(
         event.public_id,
         crop.uri,
         !scan.signaturesOn,

@@ -39,7 +39,7 @@ export class CodeLookup {
       }
       let answer: ApiEnvelope<GuestMatch>;
       try {
-        answer = await options.api.qr(event.public_id, text, !scan.signaturesOn);
+        answer = await options.client.api.qr(event.public_id, text, !scan.signaturesOn);
       } catch (failure) {
         if (
           isClosed(this.session) ||

@@ -14,7 +14,7 @@ import {
   T0,
   type Harness,
   type HarnessOptions,
-} from './harness.testing';
+} from '../harness.testing';
 
 afterEach(() => {
   jest.useRealTimers();

@@ -66,7 +66,7 @@ export class Outcome {
 
   /** Settings and event as they stand now. */
   scanContext(): ScanContext {
-    const settings = this.session.options.getSettings();
+    const settings = this.session.options.settings.get();
     const event = settings.event ?? null;
     return { settings, event, signaturesOn: signaturesOn(settings, event) };
   }
@@ -173,7 +173,7 @@ export class Outcome {
     event: Event,
     signature?: string,
   ): Promise<ApiEnvelope<Partial<GuestMatch>>> {
-    const { api, manage } = this.session.options;
+    const { api, manage } = this.session.options.client;
     return manage<Partial<GuestMatch>>(
       api.checkin(event.public_id, guest.guest_ref, {
         ...(signature === undefined ? null : { signature }),
@@ -211,12 +211,12 @@ export class Outcome {
     if (kind === 'refused') {
       // No call can go out with this credential: the same way as a refused one.
       options.log(`[${via}] không gửi được: ${errorText(failure)} → về Cài đặt`);
-      options.navigation.replace(options.getSettings().userToken ? '/login' : '/settings', '401');
+      options.navigation.replace(options.settings.get().userToken ? '/login' : '/settings', '401');
       return;
     }
     if (kind === 'unauthorized') {
       options.log('401 → về Cài đặt');
-      options.navigation.replace(options.getSettings().userToken ? '/login' : '/settings', '401');
+      options.navigation.replace(options.settings.get().userToken ? '/login' : '/settings', '401');
       return;
     }
     if (kind === 'not_found') {

@@ -15,7 +15,7 @@ export class SettingsSync {
     private readonly session: ScannerSession,
     private readonly signing: Signing,
   ) {
-    const settings = session.options.getSettings();
+    const settings = session.options.settings.get();
     this.lastSignaturesOn = signaturesOn(settings, settings.event);
   }
 
@@ -27,7 +27,7 @@ export class SettingsSync {
 
   sync(): void {
     if (isClosed(this.session)) return;
-    const settings = this.session.options.getSettings();
+    const settings = this.session.options.settings.get();
     const on = signaturesOn(settings, settings.event);
     if (this.lastSignaturesOn && !on) this.signing.turnedOff();
     this.lastSignaturesOn = on;
@@ -41,19 +41,19 @@ export class SettingsSync {
 
   /** Replaces the stored event with the service's copy when that differs. Failures are silent. */
   async refreshEvent(): Promise<void> {
-    const { getSettings, api, log, updateSettings } = this.session.options;
-    const asked = getSettings().event;
+    const { settings, client, log } = this.session.options;
+    const asked = settings.get().event;
     if (isClosed(this.session) || !asked) return;
     try {
-      const profile = await api.me();
+      const profile = await client.api.me();
       if (isClosed(this.session)) return;
       const found = profile?.events?.find((e) => e.public_id === asked.public_id);
-      const current = getSettings().event;
+      const current = settings.get().event;
       // The operator may have picked another event meanwhile; never overwrite that one.
       if (!found || current?.public_id !== asked.public_id) return;
       if (JSON.stringify(found) === JSON.stringify(current)) return;
       log('[sự kiện] cập nhật thông tin từ máy chủ');
-      Promise.resolve(updateSettings({ event: found })).catch(noop);
+      Promise.resolve(settings.update({ event: found })).catch(noop);
     } catch {
       // A failed refresh keeps the stored event.
     }
@@ -61,14 +61,14 @@ export class SettingsSync {
 
   /** The signature button: off/on unless the event demands signatures. */
   toggleSignatures(): void {
-    const { getSettings, log, updateSettings } = this.session.options;
+    const { settings: store, log } = this.session.options;
     if (isClosed(this.session)) return;
-    const settings = getSettings();
+    const settings = store.get();
     if (settings.event?.require_signature === true) {
       log(t('signatureRequiredByEvent'));
       return;
     }
-    const written = updateSettings({ signatureEnabled: !signaturesOn(settings, settings.event) });
+    const written = store.update({ signatureEnabled: !signaturesOn(settings, settings.event) });
     // The store publishes at once; a failed write to storage only loses persistence.
     Promise.resolve(written).catch(noop);
     this.sync();

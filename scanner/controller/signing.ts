@@ -29,7 +29,7 @@ export class Signing {
     const { store, options } = this.session;
     if (isClosed(this.session)) return;
     const pending = store.state.pendingSignature;
-    const event = options.getSettings().event;
+    const event = options.settings.get().event;
     if (!pending || !event || store.state.savingSignature) return;
     const { via } = pending;
     const ref = pending.guest.guest_ref;
@@ -45,7 +45,7 @@ export class Signing {
       );
       const shown = stillPending();
       if (shown) {
-        const delay = delayMs(options.getSettings());
+        const delay = delayMs(options.settings.get());
         this.outcome.showGuest(guest, via, { at: now, delay, pause: true, endsSignature: true });
       } else {
         this.outcome.recentGuests.remember(guest.guest_ref, now);

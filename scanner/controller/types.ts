@@ -59,19 +59,29 @@ export interface ScannerApi {
   me(): Promise<DeviceProfile>;
 }
 
-export interface ScannerOptions {
+/** The service as the scanner reaches it: the endpoints and the envelope rule for their answers. */
+export interface ScannerClient {
   api: ScannerApi;
   /**
    * Turns a management call's answer into its success envelope and anything else into an
    * `ApiError` with the transport's text (the app's `manage`).
    */
   manage<T>(pending: Promise<unknown>): Promise<ApiEnvelope<T>>;
+}
+
+/** The stored settings as the scanner reads, changes and follows them. */
+export interface SettingsPort {
+  get(): Readonly<Settings>;
+  update(patch: Partial<Settings>): unknown;
+  /** When given, the controller follows setting changes itself (signatures off, event refresh). */
+  subscribe?(listener: () => void): () => void;
+}
+
+export interface ScannerOptions {
+  client: ScannerClient;
+  settings: SettingsPort;
   sounds: { play(cue: SoundCue): void };
   navigation: { replace(path: RoutePath, reason?: Reason): void };
-  getSettings(): Readonly<Settings>;
-  updateSettings(patch: Partial<Settings>): unknown;
-  /** When given, the controller follows setting changes itself (signatures off, event refresh). */
-  subscribeSettings?(listener: () => void): () => void;
   /** The camera view, or none while it is not available. */
   getCamera(): CameraHandle | null | undefined;
   /** The still-image face detector; faces in the image's pixels. */

@@ -1,4 +1,4 @@
-// A controller wired to fakes, for tests: fake timers drive both the timers and the clock.
+// A station wired to fakes, for tests: fake timers drive both the timers and the clock.
 import {
   manage,
   type Api,
@@ -6,13 +6,15 @@ import {
   type Contact,
   type Event,
   type GuestMatch,
+  type GuestSearchItem,
   type UnknownFace,
-} from '../../api';
-import type { CameraSnapshot } from '../../camera/camera';
-import type { FaceRect } from '../../camera/faceRect';
-import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
-import { ScannerController } from '../ScannerController';
-import type { ScannerApi, ScannerOptions } from './types';
+} from '../api';
+import type { CameraSnapshot } from '../camera/camera';
+import type { FaceRect } from '../camera/faceRect';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
+import type { ScannerApi } from './ScannerController';
+import type { OfflineQueuePort } from './offlineQueue/types';
+import { createStation, type StationDeps, type StationQueue } from './station';
 
 /** Fails to compile when the app's endpoint table no longer fits what the controller calls. */
 export const API_FITS: Api extends ScannerApi ? true : never = true;
@@ -93,7 +95,8 @@ export function deferred<T>() {
 export interface HarnessOptions {
   settings?: Partial<Settings>;
   event?: Event | null;
-  options?: Partial<ScannerOptions>;
+  /** Replaces dependencies of the station; `offlineQueue` stands in for the queue it opens. */
+  options?: Partial<StationDeps> & { offlineQueue?: OfflineQueuePort };
   /** Camera area size; 480 × 640 (the frame's own size) unless given. */
   view?: { width: number; height: number };
   start?: boolean;
@@ -124,6 +127,10 @@ export function makeHarness(h: HarnessOptions = {}) {
     me: jest.fn<ReturnType<ScannerApi['me']>, Parameters<ScannerApi['me']>>(async () => ({
       events: [settings.event ?? EVENT],
     })),
+    searchGuests: jest.fn(async (): Promise<ApiEnvelope<GuestSearchItem[]>> => ({
+      status: 'success',
+      data: [],
+    })),
   };
   const lines: string[] = [];
   const camera = {
@@ -133,20 +140,25 @@ export function makeHarness(h: HarnessOptions = {}) {
       height: 1280,
     })),
   };
-  const opts: ScannerOptions = {
-    api,
-    manage,
-    sounds: { play: jest.fn() },
+  const sounds = { play: jest.fn(), release: jest.fn() };
+  const { offlineQueue, ...replaced } = h.options ?? {};
+  const opts = {
+    client: { api, manage },
+    createSounds: () => sounds,
     navigation: { replace: jest.fn() },
-    getSettings: () => settings,
-    updateSettings: jest.fn((patch: Partial<Settings>) => {
-      settings = Object.freeze({ ...settings, ...patch });
-      for (const l of Array.from(settingsListeners)) l();
-      return Promise.resolve(settings);
-    }),
-    subscribeSettings: (l) => {
-      settingsListeners.add(l);
-      return () => settingsListeners.delete(l);
+    settings: {
+      get: () => settings,
+      update: jest.fn((patch: Partial<Settings>) => {
+        settings = Object.freeze({ ...settings, ...patch });
+        for (const l of Array.from(settingsListeners)) l();
+        return Promise.resolve(settings);
+      }),
+      subscribe: (l: () => void) => {
+        settingsListeners.add(l);
+        return () => {
+          settingsListeners.delete(l);
+        };
+      },
     },
     getCamera: () => camera,
     detectInImage: jest.fn(() => []),
@@ -161,19 +173,24 @@ export function makeHarness(h: HarnessOptions = {}) {
     }),
     isMirrored: () => false,
     figures: { countCheckin: jest.fn() },
-    ...h.options,
-  };
-  const controller = new ScannerController(opts);
+    ...(offlineQueue
+      ? { openQueue: (): StationQueue => ({ start() {}, dispose() {}, ...offlineQueue }) }
+      : null),
+    ...replaced,
+  } satisfies StationDeps;
+  const station = createStation(opts);
+  const { controller } = station;
   controller.setViewSize(h.view?.width ?? 480, h.view?.height ?? 640);
-  if (h.start !== false) controller.start();
+  if (h.start !== false) station.start();
 
   return {
+    station,
     controller,
     api,
     camera,
     opts,
     lines,
-    play: opts.sounds.play as jest.Mock,
+    play: sounds.play,
     /** The check-ins handed to the day's figures. */
     counted: () => (opts.figures.countCheckin as jest.Mock).mock.calls.map((c) => c[0]),
     replace: opts.navigation.replace as jest.Mock,
@@ -181,7 +198,7 @@ export function makeHarness(h: HarnessOptions = {}) {
     snap: () => controller.getSnapshot(),
     settings: () => settings,
     setSettings(patch: Partial<Settings>) {
-      void opts.updateSettings(patch);
+      void opts.settings.update(patch);
     },
     now: () => Date.now(),
     /** Moves the clock and the timers on, letting pending promises settle. */
@@ -220,7 +237,7 @@ export function makeHarness(h: HarnessOptions = {}) {
     async returnsQuietlyAt(guestRef: string, at: number) {
       await jest.advanceTimersByTimeAsync(at - Date.now());
       controller.showResult({ kind: 'fail', message: 'x' }); // clears the guest card
-      (opts.sounds.play as jest.Mock).mockClear();
+      sounds.play.mockClear();
       await controller.handleOutcome(
         success(guest({ guest_ref: guestRef, already_checked_in: true })),
         'qr',
@@ -229,12 +246,12 @@ export function makeHarness(h: HarnessOptions = {}) {
       if (shown?.kind !== 'guest' || shown.guest.guest_ref !== guestRef) {
         throw new Error(`${guestRef} was not shown`);
       }
-      return !(opts.sounds.play as jest.Mock).mock.calls.some((c) => c[0] === 'done');
+      return !sounds.play.mock.calls.some((c) => c[0] === 'done');
     },
-    sounds: () => (opts.sounds.play as jest.Mock).mock.calls.map((c) => c[0] as string),
+    sounds: () => sounds.play.mock.calls.map((c) => c[0] as string),
     clearCalls() {
       lines.length = 0;
-      (opts.sounds.play as jest.Mock).mockClear();
+      sounds.play.mockClear();
       (opts.navigation.replace as jest.Mock).mockClear();
     },
   };

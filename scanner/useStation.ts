@@ -1,0 +1,135 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+
+import { api, manage } from '../api';
+import {
+  deleteFile,
+  detectFacesInImage,
+  isMirrored,
+  type CameraFacing,
+  type CameraHandle,
+} from '../camera/camera';
+import { checkinFigures } from '../figures/checkinFigures';
+import { log } from '../core/log';
+import { useDoorReport } from '../core/quietDoor';
+import { navigation } from '../core/nav';
+import { getSettings, subscribe, updateSettings } from '../core/settings';
+import { createStore, useStore } from '../core/store';
+import { globalTimers } from '../core/timers';
+import { cropFaceFromSnapshot } from './faceCrop';
+import { OfflineQueue } from './offlineQueue/offlineQueue';
+import { queueStorage } from './offlineQueue/storage';
+import type { QueueItem } from './offlineQueue/types';
+import type { ScannerController, ScannerState } from './ScannerController';
+import { createSoundSet } from './sounds';
+import { createStation, type Station, type StationClient, type StationDeps } from './station';
+
+/** The app's service client, as the scanner reaches it. */
+const appClient: StationClient = { api, manage };
+
+/** The station's dependencies in the app: the device's camera, storage, sounds and settings. */
+export function appStationDeps(
+  camera: RefObject<CameraHandle | null>,
+  facing: RefObject<CameraFacing>,
+  client: StationClient = appClient,
+): StationDeps<OfflineQueue> {
+  return {
+    client,
+    settings: { get: getSettings, update: updateSettings, subscribe },
+    createSounds: createSoundSet,
+    navigation,
+    getCamera: () => camera.current,
+    isMirrored: () => isMirrored(facing.current),
+    detectInImage: detectFacesInImage,
+    cropFace: cropFaceFromSnapshot,
+    deleteFile,
+    log,
+    figures: checkinFigures,
+    timers: globalTimers,
+    openQueue: (wiring) => new OfflineQueue({ ...wiring, storage: queueStorage }),
+  };
+}
+
+/** One opening of the scanner as the screen draws it. */
+export interface StationView {
+  station: Station<OfflineQueue> | null;
+  /** The controller's snapshot; null until the station is made. */
+  snap: ScannerState | null;
+  /** The waiting items of the offline queue, of every event. */
+  queued: readonly QueueItem[];
+  /** For the camera view: the station captures through it. */
+  cameraRef: RefObject<CameraHandle | null>;
+  /** For the camera area: its size is the controller's view size. */
+  onCameraLayout(e: LayoutChangeEvent): void;
+}
+
+const NO_QUEUE = createStore<readonly QueueItem[]>([]);
+const noSubscription = () => () => {};
+const noSnapshot = () => null;
+
+/**
+ * One station per opening, made in an effect so that whatever the effect made is also what its
+ * cleanup drops (a double-run effect gets two fresh ones); its snapshot, queue and door report.
+ */
+export function useStation(facing: CameraFacing): StationView {
+  const facingRef = useRef<CameraFacing>(facing);
+  useEffect(() => {
+    facingRef.current = facing;
+  }, [facing]);
+  const cameraRef = useRef<CameraHandle | null>(null);
+
+  const [station, setStation] = useState<Station<OfflineQueue> | null>(null);
+  useEffect(() => {
+    const made = createStation(appStationDeps(cameraRef, facingRef));
+    made.start();
+    // The station is an external resource owned by this effect, so it is published from here.
+    setStation(made);
+    return () => made.dispose();
+  }, []);
+
+  const controller = station?.controller;
+  const snap = useSyncExternalStore(
+    controller ? controller.subscribe : noSubscription,
+    controller ? controller.getSnapshot : noSnapshot,
+    controller ? controller.getSnapshot : noSnapshot,
+  );
+  const queued = useStore(station?.queue?.items ?? NO_QUEUE);
+
+  // An update waits while a guest is at the door, signs or is named, or a check-in waits.
+  useDoorReport({
+    guest:
+      !!snap &&
+      (snap.captureInFlight ||
+        snap.qrInFlight ||
+        snap.currentResult !== null ||
+        snap.trackedGuest !== null ||
+        snap.faceBoxes.length > 0),
+    busy:
+      !!snap &&
+      (snap.pendingSignature !== null || snap.sheetSubject !== null || snap.savingSignature),
+    unsent: queued.length,
+  });
+
+  // The area may be laid out before the controller exists (and react-native-web keeps the
+  // first onLayout handler), so the size goes through refs and is handed over either way.
+  const cameraSize = useRef({ width: 0, height: 0 });
+  const controllerRef = useRef<ScannerController | undefined>(undefined);
+  const onCameraLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    cameraSize.current = { width, height };
+    controllerRef.current?.setViewSize(width, height);
+  }, []);
+  useEffect(() => {
+    controllerRef.current = controller;
+    controller?.setViewSize(cameraSize.current.width, cameraSize.current.height);
+  }, [controller]);
+
+  return { station, snap, queued, cameraRef, onCameraLayout };
+}
