@@ -56,6 +56,30 @@ const FOLDER_ZONES = [
     message: 'The simulated server takes only the wire types from the rest of api/.',
   },
   zone('camera', ['api', 'routes', ...FEATURES], 'camera/ builds on core/ only.'),
+  // Inside the scanner: the screen and its builder above the controller, the controller above
+  // the offline queue, and what both read the service's answers with below them all.
+  {
+    target: './scanner/checkin',
+    from: './scanner',
+    except: ['./checkin'],
+    message: 'scanner/checkin/ lies under the rest of the scanner and imports none of it.',
+  },
+  {
+    target: './scanner/offlineQueue',
+    from: './scanner',
+    except: ['./offlineQueue', './checkin'],
+    message: 'scanner/offlineQueue/ builds on scanner/checkin/ only; the controller calls it.',
+  },
+  {
+    target: './scanner/controller',
+    from: [
+      './scanner/ScannerController.ts',
+      './scanner/station.ts',
+      './scanner/useStation.ts',
+      './scanner/ScannerScreen.tsx',
+    ],
+    message: 'scanner/controller/ knows nothing of the controller, station or screen it makes up.',
+  },
   ...FEATURES.map((feature) => {
     const allowed = FEATURE_ARROWS[feature] ?? [];
     const others = FEATURES.filter((other) => other !== feature && !allowed.includes(other));

@@ -14,7 +14,10 @@ import type { FaceRect } from '../camera/faceRect';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import type { ScannerApi } from './ScannerController';
 import type { OfflineQueuePort } from './offlineQueue/types';
+import { deferred, guest } from './checkin/fixtures.testing';
 import { createStation, type StationDeps, type StationQueue } from './station';
+
+export { deferred, guest };
 
 /** Fails to compile when the app's endpoint table no longer fits what the controller calls. */
 export const API_FITS: Api extends ScannerApi ? true : never = true;
@@ -23,20 +26,6 @@ export const API_FITS: Api extends ScannerApi ? true : never = true;
 export const T0 = Date.UTC(2026, 10, 1, 1, 0, 0);
 
 export const EVENT: Event = { public_id: 'ev-1', name: 'Gala', status: 'published' };
-
-export function guest(over: Partial<GuestMatch> = {}): GuestMatch {
-  return {
-    guest_ref: 'g-1',
-    name: 'Nguyễn Văn A',
-    organization: null,
-    rsvp: 'yes',
-    score: 0.91,
-    checked_in_at: null,
-    already_checked_in: false,
-    scan_id: 'scan-1',
-    ...over,
-  };
-}
 
 export const success = (g: GuestMatch = guest()): ApiEnvelope<GuestMatch> => ({
   status: 'success',
@@ -79,17 +68,6 @@ export function frameFace(over: Partial<FaceRect> = {}): FaceRect {
     yaw: 0,
     ...over,
   };
-}
-
-/** A promise settled from outside, to hold a call open. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export interface HarnessOptions {

@@ -1,6 +1,7 @@
 import type { GuestMatch } from '../../api';
 import type { Outcome } from './outcome';
-import { delayMs, isCheckedIn, isNewCheckin, needsSignature, overlay } from './rules';
+import { isCheckedIn, isNewCheckin } from '../checkin/answers';
+import { delayMs, needsSignature, overlay } from './rules';
 import { isClosed, type ScannerSession } from './session';
 
 /**

@@ -1,8 +1,8 @@
 import type { ApiEnvelope, GuestMatch } from '../../api';
+import { qrLogText } from '../checkin/logText';
 import { QR_REPEAT_MS, REAPPEAR_WINDOW_MS } from './constants';
 import type { Outcome } from './outcome';
 import { RecentTimes } from './recentTimes';
-import { qrLogText } from './rules';
 import { isClosed, type ScannerSession } from './session';
 
 /** The QR side of the frame: a text looked up at most once per `QR_REPEAT_MS`. */

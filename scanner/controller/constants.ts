@@ -9,7 +9,6 @@ export const FACE_RETRY_WHILE_SHOWN_MS = 5000;
 export const MIN_FACE_SHARE = 0.15;
 export const MAX_FACE_YAW_DEG = 28;
 export const QR_REPEAT_MS = 4000;
-export const QR_LOG_MAX_CHARS = 60;
 export const QR_FAIL_SHOW_MS = 1500;
 export const QR_RESULT_MIN_MS = 2000;
 export const FACE_RESULT_MIN_MS = 2000;

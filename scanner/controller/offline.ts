@@ -1,9 +1,10 @@
 import { type GuestMatch, isConnectionLoss, type ScanVia, type Via } from '../../api';
 import { t } from '../../core/strings';
+import { qrLogText } from '../checkin/logText';
 import { newItemId } from '../offlineQueue/offlineQueue';
 import type { QueueItem } from '../offlineQueue/types';
 import { QR_FAIL_SHOW_MS } from './constants';
-import { delayMs, guestCardMs, qrLogText } from './rules';
+import { delayMs, guestCardMs } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { ResultState, ScanContext } from './types';
 

@@ -15,15 +15,13 @@ import {
   REAPPEAR_WINDOW_MS,
   SERVER_PROBLEM_AFTER_FAILURES,
 } from './constants';
+import { failureKind, isCheckedIn, isNewCheckin } from '../checkin/answers';
 import { OfflineKeeper } from './offline';
 import { RecentTimes } from './recentTimes';
 import {
   delayMs,
   failSubjectOf,
-  failureKind,
   guestCardMs,
-  isCheckedIn,
-  isNewCheckin,
   needsSignature,
   overlay,
   signaturesOn,

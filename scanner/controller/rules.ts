@@ -1,19 +1,12 @@
 // The scanner's pure gates and small conversions; the controller's parts decide with these.
-import {
-  ApiError,
-  type ApiEnvelope,
-  type ApiErrorKind,
-  type Event,
-  type GuestMatch,
-  type Via,
-} from '../../api';
+import type { ApiEnvelope, Event, GuestMatch, Via } from '../../api';
 import type { Settings } from '../../core/settings';
 import type { StrangerSubject } from '../../stranger/subject';
+import { isCheckedIn } from '../checkin/answers';
 import {
   FACE_RETRY_BASE_MS,
   FACE_RETRY_MAX_MS,
   FACE_RETRY_WHILE_SHOWN_MS,
-  QR_LOG_MAX_CHARS,
   QR_RESULT_MIN_MS,
 } from './constants';
 
@@ -22,15 +15,6 @@ export function signaturesOn(
   event: Event | null,
 ): boolean {
   return settings.signatureEnabled === true || event?.require_signature === true;
-}
-
-export function isCheckedIn(g: GuestMatch): boolean {
-  return g.already_checked_in === true || (g.checked_in_at != null && g.checked_in_at !== '');
-}
-
-/** The answer checked the guest in now: a check-in time, and not one from before. */
-export function isNewCheckin(g: GuestMatch): boolean {
-  return g.already_checked_in !== true && g.checked_in_at != null && g.checked_in_at !== '';
 }
 
 /** Signatures on, and the guest is not checked in yet or the event wants a signature still missing. */
@@ -55,17 +39,6 @@ export function captureGapMs(guestOnShow: boolean, missCount: number): number {
   return guestOnShow
     ? FACE_RETRY_WHILE_SHOWN_MS
     : Math.min(FACE_RETRY_BASE_MS * 2 ** missCount, FACE_RETRY_MAX_MS);
-}
-
-/** A QR text as it goes into the log: at most 60 characters, then "…". */
-export function qrLogText(text: string): string {
-  const chars = Array.from(text);
-  return chars.length > QR_LOG_MAX_CHARS ? chars.slice(0, QR_LOG_MAX_CHARS).join('') + '…' : text;
-}
-
-/** The kind of a service failure, or undefined for any other error. */
-export function failureKind(failure: unknown): ApiErrorKind | undefined {
-  return failure instanceof ApiError ? failure.kind : undefined;
 }
 
 /** Whom a failed face answer is about: a stranger the service remembers, a contact, or nobody. */

@@ -1,6 +1,7 @@
 import type { Contact, GuestMatch, UnknownFace } from '../../api';
 import type { Outcome } from './outcome';
-import { delayMs, isNewCheckin, needsSignature } from './rules';
+import { isNewCheckin } from '../checkin/answers';
+import { delayMs, needsSignature } from './rules';
 import { isClosed, type ScannerSession } from './session';
 
 /** The stranger sheet opened from the fail chip, and what it answers. */

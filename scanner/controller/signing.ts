@@ -2,7 +2,8 @@ import { failureText } from '../../core/failureText';
 import { t } from '../../core/strings';
 import { CANCEL_PAUSE_MS, REAPPEAR_WINDOW_MS } from './constants';
 import type { Outcome } from './outcome';
-import { delayMs, isNewCheckin, overlay } from './rules';
+import { isNewCheckin } from '../checkin/answers';
+import { delayMs, overlay } from './rules';
 import { isClosed, type ScannerSession } from './session';
 import type { SignatureTimes } from './signatureTimes';
 

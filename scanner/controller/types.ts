@@ -1,17 +1,11 @@
-import type {
-  ApiEnvelope,
-  CheckinOptions,
-  DeviceProfile,
-  Event,
-  GuestMatch,
-  Via,
-} from '../../api';
+import type { Event, GuestMatch, Via } from '../../api';
 import type { CameraHandle } from '../../camera/camera';
 import type { FaceRect, Rect } from '../../camera/faceRect';
 import type { CheckinFiguresPort } from '../../figures/checkinFigures';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
 import type { Timers } from '../../core/timers';
+import type { ScannerClient } from '../checkin/service';
 import type { FaceCrop, FaceCropRequest } from '../faceCrop';
 import type { OfflineQueuePort } from '../offlineQueue/types';
 import type { SoundCue } from '../sounds';
@@ -42,32 +36,7 @@ export interface FaceBox extends Rect {
   primary: boolean;
 }
 
-/** The endpoints the scanner calls; `api` of the app satisfies it. */
-export interface ScannerApi {
-  face(
-    eventId: string,
-    imagePath: string,
-    checkin?: boolean,
-    capturedAt?: string,
-  ): Promise<ApiEnvelope<GuestMatch>>;
-  qr(eventId: string, code: string, checkin?: boolean): Promise<ApiEnvelope<GuestMatch>>;
-  checkin(
-    eventId: string,
-    guestRef: string,
-    options?: CheckinOptions,
-  ): Promise<ApiEnvelope<Partial<GuestMatch>>>;
-  me(): Promise<DeviceProfile>;
-}
-
-/** The service as the scanner reaches it: the endpoints and the envelope rule for their answers. */
-export interface ScannerClient {
-  api: ScannerApi;
-  /**
-   * Turns a management call's answer into its success envelope and anything else into an
-   * `ApiError` with the transport's text (the app's `manage`).
-   */
-  manage<T>(pending: Promise<unknown>): Promise<ApiEnvelope<T>>;
-}
+export type { ScannerApi, ScannerClient } from '../checkin/service';
 
 /** The stored settings as the scanner reads, changes and follows them. */
 export interface SettingsPort {

@@ -1,5 +1,5 @@
 import { formatHHmm } from '../../core/datetime';
-import { qrLogText } from '../controller/rules';
+import { qrLogText } from '../checkin/logText';
 import type { QueueItem } from './types';
 
 /** One line per waiting item, oldest first, for the log panel; items of other events say whose. */

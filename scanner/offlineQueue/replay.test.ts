@@ -6,7 +6,7 @@ import {
   type GuestSearchItem,
 } from '../../api';
 import { globalTimers } from '../../core/timers';
-import { deferred, guest } from '../harness.testing';
+import { deferred, guest } from '../checkin/fixtures.testing';
 import { queuedCode as code, fakeStorage } from './fakeStorage.testing';
 import { OfflineQueue } from './offlineQueue';
 import { PROBE_EVERY_MS } from './replay';
