@@ -208,6 +208,7 @@ function pairUp({ appear, cards, requests }, steps) {
       window: [batch?.start ?? snap.start, card],
       faceWidth: batch?.faceWidth,
       total: card - a,
+      fromFrame: frame && card - frame.start,
       cadence: frame && frame.start - a,
       analysis: frame && batch.start - frame.start,
       handover: frame?.received === undefined ? undefined : frame.received - frame.start,
@@ -388,6 +389,8 @@ function report(name, results) {
     `  ${'median / p95, ms'.padEnd(24)} ${'this engine'.padStart(13)}   ${'earlier'.padStart(13)}   ratio`,
   );
   row('appearance → card', of(now, 'total'), of(old, 'total'));
+  if (of(now, 'fromFrame').m !== undefined)
+    row('analysed frame → card', of(now, 'fromFrame'), of(old, 'fromFrame'));
   for (const part of PARTS) {
     row(`  ${part}`, of(now, part), of(old, part));
     // The analysis begins with the page grabbing the frame and handing it to the worker.
@@ -496,8 +499,12 @@ const worst = Math.max(
   ...faceInputs.map(({ results }) => median(results[0].pairs.map((p) => p.total)) ?? Infinity),
 );
 const frameFace = median(faceInputs.flatMap(({ results }) => results[0].faceMs));
+// From the grab of the frame that captured to the card: the part the kiosk's own path decides.
+const fromFrame = median(
+  faceInputs.flatMap(({ results }) => results[0].pairs.map((p) => p.fromFrame)),
+);
 const qrRun = summary.find((s) => s.input === QR_INPUT);
 const qr = qrRun && median(qrRun.results[0].pairs.map((p) => p.total));
 console.log(
-  `\ndoor: face→card ${ms(worst)} ms, frame face ${ms(frameFace)} ms, QR→card ${ms(qr)} ms`,
+  `\ndoor: face→card ${ms(worst)} ms, analysed frame → card ${ms(fromFrame)} ms, frame face ${ms(frameFace)} ms, QR→card ${ms(qr)} ms`,
 );
