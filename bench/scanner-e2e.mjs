@@ -11,10 +11,12 @@
 // (seen in the page through requestVideoFrameCallback); "card" is the first DOM mutation that
 // puts the result card in. The parts come from the camera layer's step times (cameraStats),
 // the face request's resource timing and the card: cadence (appearance → the analysed frame
-// was grabbed), analysis (→ its face batch reached the page), trigger (→ snapshot begun),
-// snapshot, still detection, crop, request, render (answer → card); the analysis's first
-// stretch, the page grabbing the frame until the worker has it, and the worker's face detection
-// on that frame are shown on their own;
+// was grabbed), analysis (→ its face batch reached the page), trigger (→ capture begun),
+// capture (the one worker call: snapshot, still search and crop, → the crop back on the page),
+// upload start (→ request sent), request, render (answer → card); the analysis's first stretch,
+// the page grabbing the frame until the worker has it, and the worker's face detection on that
+// frame are shown on their own, and so are the capture's time in the worker and its still search;
+// "analysed frame → card" is all after the cadence;
 // for a QR code: cadence, analysis (→ its texts reached the page), trigger (→ request sent).
 // Main-thread tasks over 16 ms during captures come from a Chromium trace.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -154,8 +156,7 @@ function pairUp({ appear, cards, requests }, steps) {
   const frames = of('frame');
   const batches = of('faces');
   const codes = of('codes');
-  const snaps = of('snapshot');
-  const stills = of('still');
+  const captures = of('capture');
   const out = [];
   for (let i = 0; i < appear.length; i++) {
     const a = appear[i];
@@ -166,8 +167,8 @@ function pairUp({ appear, cards, requests }, steps) {
       continue;
     }
     const req = requests.filter((r) => r.start >= a && r.end <= card).at(-1);
-    const snap = snaps.filter((s) => s.start >= a && s.end <= card).at(-1);
-    if (!snap) {
+    const capture = captures.filter((s) => s.start >= a && s.end <= card).at(-1);
+    if (!capture) {
       // A QR code: the texts that led to the request, and the frame they came from.
       const code = codes.filter((c) => c.start >= a && (!req || c.start <= req.start)).at(-1);
       const frame = code && frames.find((f) => f.start <= code.start && f.end >= code.start);
@@ -182,14 +183,12 @@ function pairUp({ appear, cards, requests }, steps) {
       });
       continue;
     }
-    const batch = batches.filter((b) => b.start >= a && b.start <= snap.start).at(-1);
+    const batch = batches.filter((b) => b.start >= a && b.start <= capture.start).at(-1);
     const frame = batch && frames.find((f) => f.start <= batch.start && f.end >= batch.start);
-    const still = stills.find((s) => s.start >= snap.end && s.end <= card);
     const at = {
       trigger: batch?.start,
-      snapshot: snap.start,
-      still: snap.end,
-      crop: still?.end,
+      capture: capture.start,
+      'upload start': capture.end,
       request: req?.start,
       render: req?.end,
     };
@@ -205,7 +204,7 @@ function pairUp({ appear, cards, requests }, steps) {
       card: true,
       at,
       earlier,
-      window: [batch?.start ?? snap.start, card],
+      window: [batch?.start ?? capture.start, card],
       faceWidth: batch?.faceWidth,
       total: card - a,
       fromFrame: frame && card - frame.start,
@@ -213,10 +212,11 @@ function pairUp({ appear, cards, requests }, steps) {
       analysis: frame && batch.start - frame.start,
       handover: frame?.received === undefined ? undefined : frame.received - frame.start,
       detection: frame?.workerMs,
-      trigger: batch && snap.start - batch.start,
-      snapshot: snap.end - snap.start,
-      still: still && still.end - snap.end,
-      crop: still && req && req.start - still.end,
+      trigger: batch && capture.start - batch.start,
+      capture: capture.end - capture.start,
+      inWorker: capture.workerMs,
+      stillSearch: capture.stillMs,
+      'upload start': req && req.start - capture.end,
       request: req && req.end - req.start,
       render: req && card - req.end,
     });
@@ -361,7 +361,7 @@ async function cropShares(images) {
   return shares;
 }
 
-const PARTS = ['cadence', 'analysis', 'trigger', 'snapshot', 'still', 'crop', 'request', 'render'];
+const PARTS = ['cadence', 'analysis', 'trigger', 'capture', 'upload start', 'request', 'render'];
 
 function report(name, results) {
   const [now, old] = results;
@@ -397,6 +397,10 @@ function report(name, results) {
     if (part === 'analysis' && of(now, 'handover').m !== undefined) {
       row('      to the worker', of(now, 'handover'), of(old, 'handover'));
       row('      face detection', of(now, 'detection'), of(old, 'detection'));
+    }
+    if (part === 'capture' && of(now, 'inWorker').m !== undefined) {
+      row('      in the worker', of(now, 'inWorker'), of(old, 'inWorker'));
+      row('      still search', of(now, 'stillSearch'), of(old, 'stillSearch'));
     }
   }
   const cost = (list) => ({ m: median(list), p: p95(list) });

@@ -10,8 +10,7 @@ import {
 import { deleteFile } from './native/snapshots';
 import { detectFacesInImage } from './native/stillFaces';
 
-// Snapshots here are files: the crop reads the file, there is no picture held in memory.
-const cropSnapshot: CameraLayer['cropSnapshot'] = () => undefined;
+// Snapshots here are files: the view's handle has no `captureFace`, the scanner crops the file.
 
 export const cameraLayer = {
   CameraView,
@@ -21,13 +20,11 @@ export const cameraLayer = {
   useCameraAvailable,
   isMirrored,
   detectFacesInImage,
-  cropSnapshot,
   deleteFile,
 } satisfies CameraLayer;
 
 export {
   CameraView,
-  cropSnapshot,
   deleteFile,
   detectFacesInImage,
   getCameraPermission,

@@ -1,7 +1,8 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { FaceRect, Rect } from './faceRect';
+import type { FaceCrop } from './faceGeometry';
+import type { FaceRect, Rect, Size, ViewFace } from './faceRect';
 import type { CameraRecoveryState } from './recovery';
 
 export type { CameraRecoveryState };
@@ -16,7 +17,8 @@ export type { CameraRecoveryState };
  * - Face batches are `FaceRect`s in frame pixels of the unmirrored frame, with the frame size in
  *   the same orientation; mirror them for display with `isMirrored(facing)`.
  * - The `ref` handle's `snapshotToFile(quality)` saves the preview as shown (mirrored when the
- *   preview is, cut to the view's aspect) as a temporary JPEG; `deleteFile` removes it.
+ *   preview is, cut to the view's aspect) as a temporary JPEG; `deleteFile` removes it. Where
+ *   the layer holds the picture itself (the web), `captureFace` cuts a face out in one step.
  */
 export type CameraFacing = 'front' | 'back';
 
@@ -47,10 +49,26 @@ export interface CameraSnapshot {
   height: number;
 }
 
+/** What `captureFace` gives: the snapshot's size and, when it shows a usable face, its crop. */
+export interface CapturedFace {
+  /** Pixels of the snapshot the face was cut from: the preview as shown. */
+  snapshot: Size;
+  /** The crop's JPEG (a temporary file for `deleteFile`), in snapshot pixels. */
+  crop?: FaceCrop;
+}
+
 /** What a `CameraView` ref gives: the snapshot the scanner controller captures from. */
 export interface CameraHandle {
   /** Snapshot of the preview as shown, saved as a JPEG at `quality` (0–100). */
   snapshotToFile(quality: number): Promise<CameraSnapshot>;
+  /**
+   * Where the layer holds the picture (the web's camera worker): a snapshot of the preview, the
+   * face found again in it near `face` by the still detector (else `face` itself), cut out with
+   * its margin as the upload's JPEG, all where the pixels are, with no snapshot file. Absent
+   * where snapshots are files (Android): the scanner crops the file itself. Rejects when the
+   * picture cannot be had or encoded.
+   */
+  captureFace?(face: ViewFace): Promise<CapturedFace>;
 }
 
 export interface CameraViewProps {
@@ -91,17 +109,6 @@ export interface CameraLayer {
    * the size `snapshotToFile` gave, whatever size the detector decoded). Rejects when it cannot read it.
    */
   detectFacesInImage(uri: string): Promise<Rect[]>;
-  /**
-   * A JPEG (`quality` 0–1) of `rect` (whole pixels) of a snapshot this layer made, scaled to
-   * `size`, cut from the picture the layer still holds, with no decoding of the file. Undefined
-   * where the layer holds none (Android's are files; the caller crops the file itself).
-   */
-  cropSnapshot(
-    uri: string,
-    rect: Rect,
-    size: { width: number; height: number },
-    quality: number,
-  ): Promise<string> | undefined;
   /** Deletes a temporary file (a blob: address is revoked). Throws when it cannot. */
   deleteFile(uri: string): void;
 }
@@ -114,6 +121,5 @@ export declare const requestCameraPermission: CameraLayer['requestCameraPermissi
 export declare const useCameraAvailable: CameraLayer['useCameraAvailable'];
 export declare const isMirrored: CameraLayer['isMirrored'];
 export declare const detectFacesInImage: CameraLayer['detectFacesInImage'];
-export declare const cropSnapshot: CameraLayer['cropSnapshot'];
 export declare const deleteFile: CameraLayer['deleteFile'];
 export declare const cameraLayer: CameraLayer;

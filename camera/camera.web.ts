@@ -5,7 +5,7 @@ import type { CameraFacing, CameraLayer, CameraPermission, CameraPermissionStatu
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
 import { installCameraTestHooks } from './web/testHooks';
-import { cameraWorker, startedCameraWorker } from './web/workerClient';
+import { cameraWorker } from './web/workerClient';
 
 function mapPermission(state: PermissionState | undefined): CameraPermissionStatus {
   if (state === 'granted') return 'granted';
@@ -103,23 +103,14 @@ function useCameraAvailable(_facing: CameraFacing): boolean | undefined {
 }
 
 async function detectFacesInImage(uri: string): Promise<Rect[]> {
-  // A snapshot of the view was searched as soon as it was encoded: no need to decode it again.
-  const searched = cameraWorker().snapshotFaces(uri);
-  if (searched) return searched;
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`cannot read image (${response.status})`);
   const bitmap = await createImageBitmap(await response.blob());
   return cameraWorker().detectStill(bitmap);
 }
 
-const cropSnapshot: CameraLayer['cropSnapshot'] = (uri, rect, size, quality) =>
-  startedCameraWorker()?.cropSnapshot(uri, rect, size, quality);
-
 function deleteFile(uri: string): void {
-  if (!uri.startsWith('blob:')) return;
-  const worker = startedCameraWorker();
-  if (worker) worker.release(uri);
-  else URL.revokeObjectURL(uri);
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 export const cameraLayer = {
@@ -130,13 +121,11 @@ export const cameraLayer = {
   useCameraAvailable,
   isMirrored,
   detectFacesInImage,
-  cropSnapshot,
   deleteFile,
 } satisfies CameraLayer;
 
 export {
   CameraView,
-  cropSnapshot,
   deleteFile,
   detectFacesInImage,
   getCameraPermission,

@@ -1,3 +1,8 @@
+// A face is seen in three pictures, each with its own type: the camera frame the detector read
+// (`FaceRect`, frame pixels), the camera area on screen that shows the frame scaled to cover it
+// (`ViewFace`, layout units, mirrored like the preview), and a still snapshot of that area, the
+// part of the frame it shows (`SnapshotRect`, snapshot pixels). faceGeometry.ts maps between them.
+
 /** A plain rectangle. */
 export interface Rect {
   x: number;
@@ -6,7 +11,15 @@ export interface Rect {
   height: number;
 }
 
-/** A face rectangle with the size of the picture it was measured in, and the head's yaw. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * A face in the pixels of the camera frame it was found in, with that frame's size (in the same
+ * orientation as the bounds) and the head's yaw.
+ */
 export interface FaceRect extends Rect {
   frameWidth: number;
   frameHeight: number;
@@ -15,25 +28,14 @@ export interface FaceRect extends Rect {
 }
 
 /**
- * How strongly the scanner prefers a face among several: its area, weighted down by the yaw,
- * never below a fifth. The scanner captures the face of the highest weight.
+ * A face in the camera area's layout units, where the screen boxes it (mirrored when the preview
+ * is), with the area's size when it was mapped there.
  */
-export function choiceWeight(face: Rect, yaw: number | undefined): number {
-  return face.width * face.height * Math.max(0.2, 1 - Math.min(90, Math.abs(yaw ?? 0)) / 90);
+export interface ViewFace extends Rect {
+  viewWidth: number;
+  viewHeight: number;
+  yaw?: number;
 }
 
-/** The face of highest `choiceWeight`, the earliest on a tie; undefined for none. */
-export function heaviestFace<T extends Rect & { yaw?: number }>(
-  faces: readonly T[],
-): T | undefined {
-  let choice: T | undefined;
-  let best = -1;
-  for (const f of faces) {
-    const weight = choiceWeight(f, f.yaw);
-    if (weight > best) {
-      best = weight;
-      choice = f;
-    }
-  }
-  return choice;
-}
+/** A rectangle in the pixels of a snapshot of the camera area (the preview as shown). */
+export type SnapshotRect = Rect;

@@ -1,8 +1,8 @@
 import { ApiError } from '../api';
 import { deferred, fail, frameFace, makeHarness, success, T0 } from './harness.testing';
-import type { CameraSnapshot } from '../camera/camera';
-import type { Rect } from '../camera/faceRect';
-import type { FaceCrop } from './faceCrop';
+import type { CameraSnapshot, CapturedFace } from '../camera/camera';
+import type { FaceCrop } from '../camera/faceGeometry';
+import type { Rect, ViewFace } from '../camera/faceRect';
 import { CAPTURE_STAGE_TIMEOUT_MS, createFrameForwarders } from './ScannerController';
 
 afterEach(() => {
@@ -190,8 +190,8 @@ describe('captureFace', () => {
         y: 200,
         width: 200,
         height: 200,
-        frameWidth: 480,
-        frameHeight: 640,
+        viewWidth: 480,
+        viewHeight: 640,
         yaw: 0,
       },
       detectInImage: expect.any(Function),
@@ -448,6 +448,110 @@ describe('capture step deadlines', () => {
     expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['file:///cache/late.jpg']);
     expect(h.snap()).toBe(before);
     expect(h.opts.cropFace).not.toHaveBeenCalled();
+  });
+});
+
+describe('captureFace where the camera layer holds the picture', () => {
+  const crop = (uri: string): FaceCrop => ({
+    uri,
+    rect: { x: 12, y: 30, width: 250, height: 301 },
+    source: 'snapshot-detect',
+  });
+  /** A harness whose camera captures in one call, answering `answer` (or its own crop). */
+  function oneCall(answer?: (face: ViewFace) => Promise<CapturedFace>) {
+    const h = makeHarness();
+    const captureFace = jest.fn(
+      answer ??
+        (async (): Promise<CapturedFace> => ({
+          snapshot: { width: 480, height: 640 },
+          crop: crop('blob:http://x/crop-1'),
+        })),
+    );
+    Object.assign(h.camera, { captureFace });
+    return { h, captureFace };
+  }
+
+  it('hands the chosen face over once and uploads the crop, with no snapshot file or still search', async () => {
+    const { h, captureFace } = oneCall();
+    await h.faces();
+    expect(captureFace).toHaveBeenCalledTimes(1);
+    expect(captureFace).toHaveBeenCalledWith({
+      x: 140,
+      y: 200,
+      width: 200,
+      height: 200,
+      viewWidth: 480,
+      viewHeight: 640,
+      yaw: 0,
+    });
+    expect(h.camera.snapshotToFile).not.toHaveBeenCalled();
+    expect(h.opts.detectInImage).not.toHaveBeenCalled();
+    expect(h.opts.cropFace).not.toHaveBeenCalled();
+    expect(h.api.face).toHaveBeenCalledWith(
+      'ev-1',
+      'blob:http://x/crop-1',
+      true,
+      '2026-11-01T01:00:00.000Z',
+    );
+    expect(h.lines).toContain(
+      '[face] crop 250x301 (snapshot-detect) từ 480x640, frame 480x640, view 480x640',
+    );
+    expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['blob:http://x/crop-1']);
+  });
+
+  it.each<[string, () => Promise<CapturedFace>, string[], string]>([
+    [
+      'no usable face',
+      async () => ({ snapshot: { width: 480, height: 640 } }),
+      [],
+      '[face] không cắt được mặt từ snapshot',
+    ],
+    ['a failure', () => Promise.reject(new Error('no picture')), [], '[face] lỗi: no picture'],
+  ])(
+    'with %s: nothing uploaded, the next capture after the gap',
+    async (_n, answer, files, line) => {
+      const { h, captureFace } = oneCall(answer);
+      await h.faces();
+      expect(h.api.face).not.toHaveBeenCalled();
+      expect(h.lines).toContain(line);
+      expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(files);
+      expect(h.snap().captureInFlight).toBe(false);
+      await h.advance(1500);
+      await h.faces();
+      expect(captureFace).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a capture that never settles ends at its deadline, and its late crop is deleted', async () => {
+    const held = deferred<CapturedFace>();
+    const { h, captureFace } = oneCall(() => held.promise);
+    await h.faces();
+    await h.advance(CAPTURE_STAGE_TIMEOUT_MS - 1);
+    expect(h.snap().captureInFlight).toBe(true);
+    await h.advance(1);
+    expect(h.snap().captureInFlight).toBe(false);
+    expect(h.lines).toContain(
+      `[face] lỗi: capture: quá ${CAPTURE_STAGE_TIMEOUT_MS}ms không phản hồi`,
+    );
+    held.resolve({ snapshot: { width: 480, height: 640 }, crop: crop('blob:http://x/late') });
+    await h.flush();
+    expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['blob:http://x/late']);
+    expect(h.api.face).not.toHaveBeenCalled();
+    await h.faces();
+    expect(captureFace).toHaveBeenCalledTimes(2);
+  });
+
+  it('a crop that arrives after the screen closed is deleted and touches nothing', async () => {
+    const held = deferred<CapturedFace>();
+    const { h } = oneCall(() => held.promise);
+    await h.faces();
+    h.controller.dispose();
+    const before = h.snap();
+    held.resolve({ snapshot: { width: 480, height: 640 }, crop: crop('blob:http://x/after') });
+    await h.flush();
+    expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['blob:http://x/after']);
+    expect(h.snap()).toBe(before);
+    expect(h.api.face).not.toHaveBeenCalled();
   });
 });
 

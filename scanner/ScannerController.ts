@@ -1,5 +1,5 @@
 import type { ApiEnvelope, Contact, GuestMatch, ScanVia, UnknownFace, Via } from '../api';
-import type { FaceRect } from '../camera/faceRect';
+import type { FaceRect, ViewFace } from '../camera/faceRect';
 import { globalTimers } from '../core/timers';
 import { CheckinByName } from './controller/byName';
 import { CheckingHint } from './controller/checkingHint';
@@ -172,7 +172,7 @@ export class ScannerController {
     this.capture.onFaces(faces);
   }
 
-  captureFace(face: FaceRect): Promise<void> {
+  captureFace(face: ViewFace): Promise<void> {
     return this.capture.captureFace(face);
   }
 

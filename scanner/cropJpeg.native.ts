@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { CropToJpeg } from './cropJpeg';
-import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX, resizeFor } from './faceGeometry';
+import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX, resizeFor } from '../camera/faceGeometry';
 
 function releaseQuietly(obj: unknown): void {
   try {

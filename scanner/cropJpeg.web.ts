@@ -1,19 +1,9 @@
-import { cropSnapshot } from '../camera/camera';
+import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX, cropOutputSize } from '../camera/faceGeometry';
 import type { CropToJpeg } from './cropJpeg';
-import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX } from './faceGeometry';
 
-/** Whole pixels of the crop's output: the longest side brought down to `longestSide`. */
-export function outputSize(width: number, height: number, longestSide: number) {
-  const scale = Math.min(1, longestSide / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-// The browser's own paths. A camera snapshot is cut from the picture the camera layer still
-// holds; any other image is decoded, cut and scaled in one createImageBitmap call off the
-// page's thread, and encoded by an OffscreenCanvas, with no canvas pixel copies.
+// The browser's own path for an image file (the scanner's captures are cut in the camera
+// worker): decoded, cut and scaled in one createImageBitmap call off the page's thread, and
+// encoded by an OffscreenCanvas, with no canvas pixel copies.
 export const cropToJpeg = (async (
   uri,
   rect,
@@ -25,15 +15,7 @@ export const cropToJpeg = (async (
   const width = Math.round(rect.width);
   const height = Math.round(rect.height);
   if (width <= 0 || height <= 0) throw new Error('empty crop');
-  const size = outputSize(width, height, longestSide);
-  const held = cropSnapshot(uri, { x, y, width, height }, size, quality);
-  if (held) {
-    try {
-      return await held;
-    } catch {
-      // The layer let the picture go (or its worker failed): crop the file instead.
-    }
-  }
+  const size = cropOutputSize(width, height, longestSide);
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`cannot read image (${response.status})`);
   const source = await response.blob();

@@ -2,8 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { cropToJpeg } from './cropJpeg';
 import { cropFaceFromSnapshot } from './faceCrop';
-import { expandAndClampRect } from './faceGeometry';
-import { face, rect } from './faceFixtures.testing';
+import { rect, viewFace } from '../camera/faceFixtures.testing';
+import { expandAndClampRect } from '../camera/faceGeometry';
 
 jest.mock('expo-image-manipulator', () => {
   const contexts: unknown[] = [];
@@ -98,8 +98,9 @@ describe('cropToJpeg', () => {
 });
 
 describe('cropFaceFromSnapshot', () => {
-  // The frame face maps (cover rule, 480×640 into 960×1280, s = 2) to (600, 200) of 200 × 200.
-  const frameFace = face(300, 100, 100, 100);
+  // The camera-area face maps (cover rule, 480×640 into 960×1280, s = 2) to (600, 200) of
+  // 200 × 200.
+  const frameFace = viewFace(300, 100, 100, 100);
   const nearFirst = rect(100, 100, 180, 180);
   const nearMapped = rect(620, 220, 160, 160);
   const base = { snapshotUri: 'file:///snap.jpg', snapW: 960, snapH: 1280 };
@@ -148,7 +149,7 @@ describe('cropFaceFromSnapshot', () => {
   it.each([
     ['no frame face and nothing detected', { detectInImage: async () => [] }],
     ['no frame face and no detector', {}],
-    ['a frame face that cannot be mapped', { frameFace: face(1, 1, 100, 100, 0, 0, 0) }],
+    ['a frame face that cannot be mapped', { frameFace: viewFace(1, 1, 100, 100, 0, 0, 0) }],
   ])('gives none for %s', async (_name, extra) => {
     expect(await cropFaceFromSnapshot({ ...base, ...extra })).toBeUndefined();
     expect(ImageManipulator.manipulate).not.toHaveBeenCalled();

@@ -1,22 +1,16 @@
-import type { FaceRect, Rect } from '../camera/faceRect';
+import { chooseCrop, frameToView, viewToSnapshot, type FaceCrop } from '../camera/faceGeometry';
+import type { Rect, SnapshotRect, ViewFace } from '../camera/faceRect';
 import { exposeForTests } from '../core/testHooks';
 import { cropToJpeg } from './cropJpeg';
-import {
-  CROP_MARGIN,
-  CROP_MIN_SIDE_PX,
-  expandAndClampRect,
-  mapFrameRectToSnapshot,
-  pickLargestFace,
-  pickNearest,
-} from './faceGeometry';
 
 export interface FaceCropRequest {
   /** Address of the still snapshot ("file://" on Android, "blob:" on the web). */
   snapshotUri: string;
   snapW: number;
   snapH: number;
-  /** The face as seen before the snapshot, in the units of its own frameWidth × frameHeight. */
-  frameFace?: FaceRect;
+  /** The face as seen in the camera area before the snapshot; the snapshot shows that area. */
+  frameFace?: ViewFace;
+  /** Mirror the mapped face: for a snapshot that is not mirrored like the camera area. */
   mirrored?: boolean;
   /** Face detection on the image at an address, in that image's pixels; may fail. */
   detectInImage?: (uri: string) => Rect[] | Promise<Rect[]>;
@@ -24,46 +18,30 @@ export interface FaceCropRequest {
   minFaceRatio?: number;
 }
 
-export interface FaceCrop {
-  uri: string;
-  /** Whole snapshot pixels. */
-  rect: Rect;
-  source: 'snapshot-detect' | 'frame-map';
-}
-
 /**
- * Finds the face in the snapshot (detection, else the mapped frame face) and saves it with a
- * margin as a small JPEG. Undefined when no usable face was found; fails only when the crop does.
+ * Finds the face in the snapshot (detection, else the mapped camera-area face) and saves it with
+ * a margin as a small JPEG. Undefined when no usable face was found; fails only when the crop does.
  */
 export async function cropFaceFromSnapshot(req: FaceCropRequest): Promise<FaceCrop | undefined> {
   const { snapshotUri, snapW, snapH } = req;
-  let choice: Rect | undefined;
-  let source: FaceCrop['source'] = 'snapshot-detect';
-  const mapped = req.frameFace
-    ? mapFrameRectToSnapshot(req.frameFace, snapW, snapH, req.mirrored ?? false)
+  const snapshot = { width: snapW, height: snapH };
+  const expected: SnapshotRect | undefined = req.frameFace
+    ? viewToSnapshot(req.frameFace, snapshot, req.mirrored ?? false)
     : undefined;
+  let found: Rect[] | undefined;
   if (req.detectInImage) {
     try {
-      const found = await req.detectInImage(snapshotUri);
-      choice = mapped ? pickNearest(found, mapped) : pickLargestFace(found);
+      found = await req.detectInImage(snapshotUri);
     } catch {
       // A failed detection falls back to the mapped face.
-      choice = undefined;
+      found = undefined;
     }
   }
-  if (!choice && mapped) {
-    choice = mapped;
-    source = 'frame-map';
-  }
+  const choice = chooseCrop(found, expected, snapshot, req.minFaceRatio);
   if (!choice) return undefined;
-  if (Math.min(choice.width, choice.height) < Math.min(snapW, snapH) * (req.minFaceRatio ?? 0)) {
-    return undefined;
-  }
-  const rect = expandAndClampRect(choice, CROP_MARGIN, snapW, snapH);
-  if (rect.width < CROP_MIN_SIDE_PX || rect.height < CROP_MIN_SIDE_PX) return undefined;
-  const uri = await cropToJpeg(snapshotUri, rect);
-  return { uri, rect, source };
+  const uri = await cropToJpeg(snapshotUri, choice.rect);
+  return { uri, ...choice };
 }
 
 // The browser journeys run the crop on a snapshot of the live view.
-exposeForTests('geometry', { cropFaceFromSnapshot, mapFrameRectToSnapshot });
+exposeForTests('geometry', { cropFaceFromSnapshot, frameToView });

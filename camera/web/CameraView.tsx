@@ -4,17 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '../../core/errorText';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { CameraLostOverlay } from '../CameraLostOverlay';
+import { frameShownInView } from '../faceGeometry';
+import type { ViewFace } from '../faceRect';
 import { useCameraRecovery } from '../useCameraRecovery';
-import { capturedFace, facesInSnapshot, visibleRegion } from './snapshotRegions';
-import { cameraWorker, type SnapshotPicture, type WorkerStats } from './workerClient';
+import { cameraWorker, type WorkerStats } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
 const FRAME_WIDTH = 640;
 const FRAME_HEIGHT = 480;
 const FRAME_FALLBACK_MS = 33;
 /**
- * A snapshot this soon after a face batch is cut from the frame the batch came from: the face
- * is where the batch says, and the picture is only a few frames behind the preview.
+ * A capture this soon after a face batch is cut from the frame the worker analysed last: the
+ * face is where the batch says, and the picture is only a few frames behind the preview.
  */
 const FRAME_SNAPSHOT_FRESH_MS = 100;
 
@@ -209,52 +210,64 @@ export function CameraView({
     };
   }, [active, wantFaces, wantCodes]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    /** The part of the frame the view shows, in whole frame pixels: what a snapshot holds. */
+    const shownRegion = (video: FrameVideo) => {
+      const box = video.getBoundingClientRect();
+      const shown = frameShownInView(
+        { width: video.videoWidth, height: video.videoHeight },
+        { width: box.width, height: box.height },
+      );
+      return {
+        x: Math.round(shown.x),
+        y: Math.round(shown.y),
+        width: Math.round(shown.width),
+        height: Math.round(shown.height),
+      };
+    };
+    const readyVideo = () => {
+      const video = videoRef.current;
+      if (!video || !video.videoWidth) throw new Error('camera is not ready');
+      return video;
+    };
+    return {
       async snapshotToFile(quality: number) {
-        const video = videoRef.current;
-        if (!video || !video.videoWidth) throw new Error('camera is not ready');
+        const video = readyVideo();
         const start = performance.now();
-        const box = video.getBoundingClientRect();
-        const shown = visibleRegion(video.videoWidth, video.videoHeight, box.width, box.height);
-        const region = {
-          x: Math.round(shown.x),
-          y: Math.round(shown.y),
-          width: Math.round(shown.width),
-          height: Math.round(shown.height),
-        };
+        const region = shownRegion(video);
         const { width, height } = region;
-        const worker = cameraWorker();
+        const bitmap = await createImageBitmap(video, region.x, region.y, width, height);
         // The snapshot is the preview as shown: the front camera's picture is mirrored.
-        const mirrored = latest.current.mirrored;
-        const view = viewRef.current;
-        const faces = view === null ? [] : worker.recentFaces(view);
-        const near = capturedFace(facesInSnapshot(faces, region, width, height, mirrored));
-        const encode = (picture: SnapshotPicture) =>
-          worker.snapshot(picture, mirrored, Math.max(0, Math.min(100, quality)) / 100, near);
-        // Right after a face batch the worker still holds its frame: the snapshot is cut from
-        // it, with nothing grabbed or handed over here. Otherwise the page grabs the shown part.
-        const fromFrame =
-          view !== null && worker.recentFaces(view, FRAME_SNAPSHOT_FRESH_MS).length > 0
-            ? encode({
-                view,
-                region,
-                frameWidth: video.videoWidth,
-                frameHeight: video.videoHeight,
-              }).catch(() => null)
-            : null;
-        const uri =
-          (await fromFrame) ??
-          (await encode({
-            bitmap: await createImageBitmap(video, region.x, region.y, width, height),
-          }));
-        worker.noteStep({ step: 'snapshot', start, end: performance.now() });
+        const uri = await cameraWorker().snapshot(
+          bitmap,
+          latest.current.mirrored,
+          Math.max(0, Math.min(100, quality)) / 100,
+        );
+        cameraWorker().noteStep({ step: 'snapshot', start, end: performance.now() });
         return { uri, width, height };
       },
-    }),
-    [],
-  );
+      async captureFace(face: ViewFace) {
+        const video = readyVideo();
+        const region = shownRegion(video);
+        const worker = cameraWorker();
+        const { mirrored } = latest.current;
+        const view = viewRef.current;
+        // Right after a face batch the worker still holds its frame: the capture is cut from
+        // it, with nothing grabbed or handed over here. Otherwise the page grabs the shown part.
+        if (view !== null && worker.hadFacesWithin(view, FRAME_SNAPSHOT_FRESH_MS)) {
+          const frame = { width: video.videoWidth, height: video.videoHeight };
+          const picture = { view, region, frameWidth: frame.width, frameHeight: frame.height };
+          const captured = await worker.captureFace(picture, mirrored, face);
+          if (captured) return captured;
+        }
+        const { x, y, width, height } = region;
+        const bitmap = await createImageBitmap(video, x, y, width, height);
+        const captured = await worker.captureFace({ bitmap }, mirrored, face);
+        if (!captured) throw new Error('camera picture not taken');
+        return captured;
+      },
+    };
+  }, []);
 
   return (
     <View style={[styles.fill, style]}>

@@ -1,10 +1,18 @@
 // The web's frame thread: the page posts camera frames, this worker runs the frame step on them
-// and posts back face batches and QR texts, finds faces in stills and encodes snapshots.
+// and posts back face batches and QR texts, captures faces (snapshot, still search and crop in
+// one go, where the pixels are), finds faces in stills and encodes snapshots.
 // Models and wasm are loaded lazily from the build.
+import {
+  chooseCrop,
+  CROP_JPEG_QUALITY,
+  CROP_LONGEST_SIDE_PX,
+  cropOutputSize,
+  viewToSnapshot,
+} from '../faceGeometry';
 import type { Rect } from '../faceRect';
 import { type Drawable, loadFaceEngine } from './faceEngine';
 import { analyseWebFrame, nextAnalysisAt } from './frameStep';
-import type { FromWorker, ToWorker } from './protocol';
+import type { FromWorker, SnapshotPicture, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
 
 interface WorkerScope {
@@ -94,15 +102,6 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   post({ type: 'frameDone', view, faceMs, qrMs, nextAt, receivedAt });
 }
 
-// Each snapshot's picture, for its crop, and the still search begun as soon as it was encoded,
-// so the capture finds the result waiting; a few are kept in case the page forgets one.
-interface KeptSnapshot {
-  canvas: OffscreenCanvas;
-  search?: Promise<{ faces: Rect[]; ms: number }>;
-}
-const kept = new Map<number, KeptSnapshot>();
-const SNAPSHOTS_KEPT = 4;
-
 async function stillFaces(image: Drawable, near: readonly Rect[]) {
   await startEngine();
   const started = performance.now();
@@ -110,56 +109,23 @@ async function stillFaces(image: Drawable, near: readonly Rect[]) {
   return { faces, ms: performance.now() - started };
 }
 
-async function answerStill(id: number, search: () => Promise<{ faces: Rect[]; ms: number }>) {
-  try {
-    const { faces, ms } = await search();
-    post({ type: 'still', id, faces, ms });
-  } catch (e) {
-    post({ type: 'still', id, error: e instanceof Error ? e.message : String(e) });
-  }
-}
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
   try {
-    await answerStill(msg.id, () => stillFaces(msg.bitmap, []));
+    const { faces, ms } = await stillFaces(msg.bitmap, []);
+    post({ type: 'still', id: msg.id, faces, ms });
+  } catch (e) {
+    post({ type: 'still', id: msg.id, error: errorText(e) });
   } finally {
     msg.bitmap.close();
   }
 }
 
-function onSnapshotFaces(msg: Extract<ToWorker, { type: 'snapshotFaces' }>) {
-  const snapshot = kept.get(msg.snapshot);
-  const search = snapshot?.search;
-  if (snapshot) snapshot.search = undefined;
-  void answerStill(msg.id, () => search ?? Promise.reject(new Error('snapshot not kept')));
-}
-
-// The crop from the snapshot's own pixels: no JPEG to decode, and one JPEG encoding, not two.
-async function onCrop(msg: Extract<ToWorker, { type: 'crop' }>) {
-  try {
-    const snapshot = kept.get(msg.snapshot);
-    if (!snapshot) throw new Error('snapshot not kept');
-    const { rect, width, height } = msg;
-    const part = await createImageBitmap(snapshot.canvas, rect.x, rect.y, rect.width, rect.height, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
-    ctx.drawImage(part, 0, 0);
-    part.close();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
-    if (blob.type !== 'image/jpeg') throw new Error(`cannot encode JPEG (got ${blob.type})`);
-    post({ type: 'crop', id: msg.id, blob });
-  } catch (e) {
-    post({ type: 'crop', id: msg.id, error: e instanceof Error ? e.message : String(e) });
-  }
-}
+class NoFrameError extends Error {}
 
 /** The snapshot's picture: the page's bitmap, or the part shown of the view's last frame. */
-function snapshotSource(picture: Extract<ToWorker, { type: 'snapshot' }>['picture']) {
+function snapshotSource(picture: SnapshotPicture) {
   if ('bitmap' in picture) {
     const { bitmap } = picture;
     return { image: bitmap, x: 0, y: 0, width: bitmap.width, height: bitmap.height };
@@ -171,36 +137,93 @@ function snapshotSource(picture: Extract<ToWorker, { type: 'snapshot' }>['pictur
     frame.width !== picture.frameWidth ||
     frame.height !== picture.frameHeight
   ) {
-    throw new Error('no frame of this view kept');
+    throw new NoFrameError('no frame of this view kept');
   }
   const { x, y, width, height } = picture.region;
   return { image: frame, x, y, width, height };
 }
 
-// Off the page's thread: the page grabs at most a bitmap, the JPEG is made here.
+/** The preview as shown: the source's part on a canvas of its own, mirrored when asked. */
+function drawSnapshot(picture: SnapshotPicture, mirrored: boolean): OffscreenCanvas {
+  const source = snapshotSource(picture);
+  const { width, height } = source;
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
+  if (mirrored) {
+    ctx.translate(width, 0);
+    ctx.scale(-1, 1);
+  }
+  ctx.drawImage(source.image, source.x, source.y, width, height, 0, 0, width, height);
+  return canvas;
+}
+
+async function jpegOf(canvas: OffscreenCanvas, quality: number): Promise<Blob> {
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  // A browser that cannot encode JPEG hands back a PNG: the service wants a JPEG.
+  if (blob.type !== 'image/jpeg') throw new Error(`cannot encode JPEG (got ${blob.type})`);
+  return blob;
+}
+
+// Off the page's thread: the page grabs the bitmap, the JPEG is made here.
 async function onSnapshot(msg: Extract<ToWorker, { type: 'snapshot' }>) {
+  try {
+    const canvas = drawSnapshot({ bitmap: msg.bitmap }, msg.mirrored);
+    msg.bitmap.close();
+    post({ type: 'snapshot', id: msg.id, blob: await jpegOf(canvas, msg.quality) });
+  } catch (e) {
+    msg.bitmap.close();
+    post({ type: 'snapshot', id: msg.id, error: errorText(e) });
+  }
+}
+
+// One capture, all where the pixels are: the snapshot is never encoded, the still search runs on
+// it at once, and the crop is cut from its pixels with one JPEG encoding.
+async function onCaptureFace(msg: Extract<ToWorker, { type: 'captureFace' }>) {
+  const started = performance.now();
   const bitmap = 'bitmap' in msg.picture ? msg.picture.bitmap : null;
   try {
-    const source = snapshotSource(msg.picture);
-    const { width, height } = source;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
-    if (msg.mirrored) {
-      ctx.translate(width, 0);
-      ctx.scale(-1, 1);
-    }
-    ctx.drawImage(source.image, source.x, source.y, width, height, 0, 0, width, height);
+    const canvas = drawSnapshot(msg.picture, msg.mirrored);
     bitmap?.close();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: msg.quality });
-    post({ type: 'snapshot', id: msg.id, blob });
-    const search = stillFaces(canvas, msg.near);
-    search.catch(() => {}); // reported to the still request that asks for it
-    kept.set(msg.id, { canvas, search });
-    for (const id of [...kept.keys()].slice(0, -SNAPSHOTS_KEPT)) kept.delete(id);
+    const snapshot = { width: canvas.width, height: canvas.height };
+    const expected = viewToSnapshot(msg.face, snapshot);
+    let found: Rect[] | undefined;
+    let stillMs: number | undefined;
+    try {
+      const still = await stillFaces(canvas, expected ? [expected] : []);
+      found = still.faces;
+      stillMs = still.ms;
+    } catch {
+      // A failed search falls back to the face where the camera area showed it.
+      found = undefined;
+    }
+    const choice = chooseCrop(found, expected, snapshot);
+    let crop: Extract<FromWorker, { type: 'captured'; snapshot: unknown }>['crop'];
+    if (choice) {
+      const { rect } = choice;
+      const size = cropOutputSize(rect.width, rect.height, CROP_LONGEST_SIDE_PX);
+      const part = await createImageBitmap(canvas, rect.x, rect.y, rect.width, rect.height, {
+        resizeWidth: size.width,
+        resizeHeight: size.height,
+        resizeQuality: 'high',
+      });
+      const out = new OffscreenCanvas(size.width, size.height);
+      const ctx = out.getContext('2d');
+      if (!ctx) throw new Error('OffscreenCanvas 2d is not available');
+      ctx.drawImage(part, 0, 0);
+      part.close();
+      crop = { blob: await jpegOf(out, CROP_JPEG_QUALITY), rect, source: choice.source };
+    }
+    const workerMs = performance.now() - started;
+    post({ type: 'captured', id: msg.id, snapshot, crop, workerMs, stillMs });
   } catch (e) {
     bitmap?.close();
-    post({ type: 'snapshot', id: msg.id, error: e instanceof Error ? e.message : String(e) });
+    post({
+      type: 'captured',
+      id: msg.id,
+      error: errorText(e),
+      ...(e instanceof NoFrameError ? { noFrame: true } : null),
+    });
   }
 }
 
@@ -220,17 +243,11 @@ scope.onmessage = (event) => {
     case 'still':
       void onStill(msg);
       break;
-    case 'snapshotFaces':
-      onSnapshotFaces(msg);
-      break;
-    case 'crop':
-      void onCrop(msg);
-      break;
-    case 'forget':
-      kept.delete(msg.snapshot);
-      break;
     case 'snapshot':
       void onSnapshot(msg);
+      break;
+    case 'captureFace':
+      void onCaptureFace(msg);
       break;
   }
 };

@@ -1,4 +1,5 @@
-import type { FaceRect, Rect } from '../faceRect';
+import type { CropSource } from '../faceGeometry';
+import type { FaceRect, Rect, Size, ViewFace } from '../faceRect';
 
 /** Messages from the page to the camera worker. */
 export type ToWorker =
@@ -14,40 +15,26 @@ export type ToWorker =
   | { type: 'drop'; view: number }
   /** Faces of a still image the page decoded. */
   | { type: 'still'; id: number; bitmap: ImageBitmap }
-  /** Faces of snapshot `snapshot` (the id it was encoded under), searched since its encoding. */
-  | { type: 'snapshotFaces'; id: number; snapshot: number }
+  /** Encode a snapshot the page grabbed as a JPEG (`quality` 0–1), mirrored when the preview is. */
+  | { type: 'snapshot'; id: number; bitmap: ImageBitmap; mirrored: boolean; quality: number }
   /**
-   * Cut `rect` (whole pixels) out of snapshot `snapshot`'s picture, scaled to width × height, as
-   * a JPEG of `quality` (0–1).
+   * Capture `face` (where the camera area shows it): take the snapshot (mirrored when the
+   * preview is), find the face again in it near there, and cut it out as the upload's JPEG. The
+   * picture is a bitmap, or `region` of the last frame the worker analysed for `view` if it
+   * holds one of frameWidth × frameHeight (if not, the answer says so and the page sends a
+   * bitmap).
    */
   | {
-      type: 'crop';
+      type: 'captureFace';
       id: number;
-      snapshot: number;
-      rect: Rect;
-      width: number;
-      height: number;
-      quality: number;
-    }
-  /** The snapshot's file is gone: its picture and search are not wanted any more. */
-  | { type: 'forget'; snapshot: number }
-  /**
-   * Encode a snapshot as a JPEG (`quality` 0–1), mirrored when the preview is; then search it
-   * for faces, first around `near` (where the latest batch puts them, in its pixels), and keep
-   * the result for a `snapshotFaces` message. The picture is a bitmap, or `region` of the last
-   * frame the worker analysed for `view` if it holds one of frameWidth × frameHeight (if not,
-   * the snapshot fails and the page sends a bitmap).
-   */
-  | {
-      type: 'snapshot';
-      id: number;
-      picture:
-        | { bitmap: ImageBitmap }
-        | { view: number; region: Rect; frameWidth: number; frameHeight: number };
+      picture: SnapshotPicture;
       mirrored: boolean;
-      quality: number;
-      near: Rect[];
+      face: ViewFace;
     };
+
+/** A snapshot's picture: the page's bitmap, or the part shown of the view's last frame. */
+export type SnapshotPicture =
+  { bitmap: ImageBitmap } | { view: number; region: Rect; frameWidth: number; frameHeight: number };
 
 /** Messages from the camera worker to the page. */
 export type FromWorker =
@@ -72,4 +59,17 @@ export type FromWorker =
   | { type: 'codes'; view: number; texts: string[] }
   | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }
   | { type: 'snapshot'; id: number; blob?: Blob; error?: string }
-  | { type: 'crop'; id: number; blob?: Blob; error?: string };
+  /**
+   * A capture's answer: the snapshot's size and, when it shows a usable face, the crop (its
+   * rectangle in snapshot pixels); `workerMs` all of it in the worker, `stillMs` the search.
+   */
+  | {
+      type: 'captured';
+      id: number;
+      snapshot: Size;
+      crop?: { blob: Blob; rect: Rect; source: CropSource };
+      workerMs: number;
+      stillMs?: number;
+    }
+  /** A capture that failed; `noFrame`: the worker holds no frame of that view and size. */
+  | { type: 'captured'; id: number; error: string; noFrame?: boolean };

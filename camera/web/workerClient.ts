@@ -1,5 +1,6 @@
-import type { FaceRect, Rect } from '../faceRect';
-import type { FromWorker, ToWorker } from './protocol';
+import type { CapturedFace } from '../camera';
+import type { FaceRect, Rect, ViewFace } from '../faceRect';
+import type { FromWorker, SnapshotPicture, ToWorker } from './protocol';
 import { spawnCameraWorker } from './spawnWorker';
 
 export interface ViewListener {
@@ -9,15 +10,17 @@ export interface ViewListener {
 
 /**
  * One step on the way from a frame to a request, in page time (ms): an analysed frame handed to
- * the worker until it is done with it, a face batch's or QR texts' arrival, a snapshot, a still
- * detection.
+ * the worker until it is done with it, a face batch's or QR texts' arrival, a face capture (its
+ * crop back on the page), a snapshot, a still detection.
  */
 export interface StepTime {
-  step: 'frame' | 'faces' | 'codes' | 'snapshot' | 'still';
+  step: 'frame' | 'faces' | 'codes' | 'capture' | 'snapshot' | 'still';
   start: number;
   end: number;
-  /** Time inside the worker: face detection of a frame, or the still detection. */
+  /** Time inside the worker: face detection of a frame, a capture, or the still detection. */
   workerMs?: number;
+  /** A capture's still search, inside the worker. */
+  stillMs?: number;
   /** When a frame reached the worker (page time): the hand-over is `received − start`. */
   received?: number;
   /** Width of a batch's widest face, in frame pixels. */
@@ -34,13 +37,9 @@ export interface WorkerStats {
   engineError?: string;
 }
 
-export type SnapshotPicture = Extract<ToWorker, { type: 'snapshot' }>['picture'];
+export type { SnapshotPicture };
 
 const STATS_KEPT = 500;
-/** A face batch older than this says nothing about where the face is in a snapshot. */
-const FACES_FRESH_MS = 1000;
-/** Snapshot addresses whose worker id is remembered; each is forgotten when deleted. */
-const SNAPSHOTS_NAMED = 16;
 
 function keep<T>(list: T[], value: T | undefined) {
   if (value === undefined) return;
@@ -62,11 +61,14 @@ export class CameraWorkerClient {
     { done(nextAt?: number): void; start: number }
   >();
   private readonly stills = new Map<number, { resolve(r: Rect[]): void; reject(e: Error): void }>();
-  /** Snapshots and crops being encoded. */
+  /** Snapshots being encoded. */
   private readonly blobs = new Map<number, { resolve(b: Blob): void; reject(e: Error): void }>();
-  private readonly lastFaces = new Map<number, { faces: FaceRect[]; at: number }>();
-  /** blob: address of each live snapshot → the id the worker searched it under. */
-  private readonly snapshotIds = new Map<string, number>();
+  private readonly captures = new Map<
+    number,
+    { resolve(c: CapturedFace | undefined): void; reject(e: Error): void; start: number }
+  >();
+  /** When each view's latest face batch arrived (page time). */
+  private readonly lastFacesAt = new Map<number, number>();
 
   constructor(base: string, worker: Worker = spawnCameraWorker()) {
     this.worker = worker;
@@ -90,7 +92,7 @@ export class CameraWorkerClient {
 
   detach(view: number): void {
     this.views.delete(view);
-    this.lastFaces.delete(view);
+    this.lastFacesAt.delete(view);
     this.pendingFrames.get(view)?.done();
     this.pendingFrames.delete(view);
     this.send({ type: 'drop', view });
@@ -119,10 +121,10 @@ export class CameraWorkerClient {
     });
   }
 
-  /** The view's latest face batch (frame pixels) if it came within `maxAgeMs`, else none. */
-  recentFaces(view: number, maxAgeMs = FACES_FRESH_MS): FaceRect[] {
-    const last = this.lastFaces.get(view);
-    return last && performance.now() - last.at <= maxAgeMs ? last.faces : [];
+  /** Whether a face batch of the view arrived within `maxAgeMs`. */
+  hadFacesWithin(view: number, maxAgeMs: number): boolean {
+    const at = this.lastFacesAt.get(view);
+    return at !== undefined && performance.now() - at <= maxAgeMs;
   }
 
   /** Faces of a still image the page decoded, in its pixels. */
@@ -131,88 +133,6 @@ export class CameraWorkerClient {
       bitmap.close();
       return Promise.reject(this.failure);
     }
-    return this.askStill((id) => this.send({ type: 'still', id, bitmap }, [bitmap]));
-  }
-
-  /**
-   * Faces of a snapshot made by `snapshot`, from the search the worker began when it encoded
-   * it; undefined when `uri` is no such snapshot (the caller decodes the image itself).
-   */
-  snapshotFaces(uri: string): Promise<Rect[]> | undefined {
-    const snapshot = this.snapshotIds.get(uri);
-    if (snapshot === undefined) return undefined;
-    if (this.failure) return Promise.reject(this.failure);
-    return this.askStill((id) => this.send({ type: 'snapshotFaces', id, snapshot }));
-  }
-
-  /**
-   * A JPEG (`quality` 0–1) of the snapshot, mirrored when asked, encoded in the worker, which
-   * then searches it for faces (first around `near`, in its pixels) for `snapshotFaces`. The
-   * picture is a bitmap, or a region of the view's last analysed frame, which the worker may no
-   * longer hold (the snapshot then fails). Resolves with the JPEG's blob: address, to be given
-   * back to `release`.
-   */
-  snapshot(
-    picture: SnapshotPicture,
-    mirrored: boolean,
-    quality: number,
-    near: Rect[],
-  ): Promise<string> {
-    const bitmap = 'bitmap' in picture ? picture.bitmap : null;
-    if (this.failure) {
-      bitmap?.close();
-      return Promise.reject(this.failure);
-    }
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.blobs.set(id, {
-        resolve: (blob) => {
-          const uri = URL.createObjectURL(blob);
-          this.snapshotIds.set(uri, id);
-          // Addresses nobody released (a caller that gave up) are forgotten oldest first.
-          for (const old of [...this.snapshotIds.keys()].slice(0, -SNAPSHOTS_NAMED))
-            this.snapshotIds.delete(old);
-          resolve(uri);
-        },
-        reject,
-      });
-      this.send(
-        { type: 'snapshot', id, picture, mirrored, quality, near },
-        bitmap ? [bitmap] : [],
-      );
-    });
-  }
-
-  /**
-   * A JPEG (`quality` 0–1) of `rect` (whole pixels) of a snapshot made by `snapshot`, scaled to
-   * width × height, cut from the worker's copy of the picture: no decoding of the file. Resolves
-   * with its blob: address; undefined when `uri` is no such snapshot.
-   */
-  cropSnapshot(
-    uri: string,
-    rect: Rect,
-    size: { width: number; height: number },
-    quality: number,
-  ): Promise<string> | undefined {
-    const snapshot = this.snapshotIds.get(uri);
-    if (snapshot === undefined) return undefined;
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.blobs.set(id, { resolve: (blob) => resolve(URL.createObjectURL(blob)), reject });
-      this.send({ type: 'crop', id, snapshot, rect, ...size, quality });
-    });
-  }
-
-  /** Revokes a blob: address; a snapshot's picture and search in the worker go with it. */
-  release(uri: string): void {
-    const snapshot = this.snapshotIds.get(uri);
-    this.snapshotIds.delete(uri);
-    if (snapshot !== undefined) this.send({ type: 'forget', snapshot });
-    URL.revokeObjectURL(uri);
-  }
-
-  private askStill(send: (id: number) => void): Promise<Rect[]> {
     const start = performance.now();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -223,7 +143,46 @@ export class CameraWorkerClient {
         },
         reject,
       });
-      send(id);
+      this.send({ type: 'still', id, bitmap }, [bitmap]);
+    });
+  }
+
+  /**
+   * A JPEG (`quality` 0–1) of a snapshot bitmap, mirrored when asked, encoded in the worker.
+   * Resolves with its blob: address (for `deleteFile`).
+   */
+  snapshot(bitmap: ImageBitmap, mirrored: boolean, quality: number): Promise<string> {
+    if (this.failure) {
+      bitmap.close();
+      return Promise.reject(this.failure);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.blobs.set(id, { resolve: (blob) => resolve(URL.createObjectURL(blob)), reject });
+      this.send({ type: 'snapshot', id, bitmap, mirrored, quality }, [bitmap]);
+    });
+  }
+
+  /**
+   * Captures `face` (camera-area units) in one call: the worker takes the snapshot from the
+   * picture, mirrored when asked, finds the face again in it and cuts the crop. Resolves with
+   * the snapshot's size and the crop (its JPEG as a blob: address for `deleteFile`), or with
+   * undefined when the picture was to be the view's last frame and the worker no longer holds it.
+   */
+  captureFace(
+    picture: SnapshotPicture,
+    mirrored: boolean,
+    face: ViewFace,
+  ): Promise<CapturedFace | undefined> {
+    const bitmap = 'bitmap' in picture ? picture.bitmap : null;
+    if (this.failure) {
+      bitmap?.close();
+      return Promise.reject(this.failure);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.captures.set(id, { resolve, reject, start: performance.now() });
+      this.send({ type: 'captureFace', id, picture, mirrored, face }, bitmap ? [bitmap] : []);
     });
   }
 
@@ -272,7 +231,7 @@ export class CameraWorkerClient {
       }
       case 'faces': {
         const at = performance.now();
-        this.lastFaces.set(msg.view, { faces: msg.faces, at });
+        this.lastFacesAt.set(msg.view, at);
         const faceWidth = Math.max(...msg.faces.map((f) => f.width));
         keep(this.stats.steps, { step: 'faces', start: at, end: at, faceWidth });
         this.views.get(msg.view)?.onFaces(msg.faces);
@@ -293,13 +252,41 @@ export class CameraWorkerClient {
         else pending.reject(new Error(msg.error ?? 'face detection failed'));
         break;
       }
-      case 'snapshot':
-      case 'crop': {
+      case 'snapshot': {
         const pending = this.blobs.get(msg.id);
         this.blobs.delete(msg.id);
         if (!pending) break;
         if (msg.blob) pending.resolve(msg.blob);
-        else pending.reject(new Error(msg.error ?? `${msg.type} could not be encoded`));
+        else pending.reject(new Error(msg.error ?? 'snapshot could not be encoded'));
+        break;
+      }
+      case 'captured': {
+        const pending = this.captures.get(msg.id);
+        this.captures.delete(msg.id);
+        if (!pending) break;
+        if ('error' in msg) {
+          if (msg.noFrame) pending.resolve(undefined);
+          else pending.reject(new Error(msg.error));
+          break;
+        }
+        const end = performance.now();
+        keep(this.stats.stillMs, msg.stillMs);
+        keep(this.stats.steps, {
+          step: 'capture',
+          start: pending.start,
+          end,
+          workerMs: msg.workerMs,
+          stillMs: msg.stillMs,
+        });
+        const { snapshot, crop } = msg;
+        pending.resolve(
+          crop
+            ? {
+                snapshot,
+                crop: { uri: URL.createObjectURL(crop.blob), rect: crop.rect, source: crop.source },
+              }
+            : { snapshot },
+        );
         break;
       }
     }
@@ -314,15 +301,12 @@ export class CameraWorkerClient {
     this.stills.clear();
     for (const { reject } of this.blobs.values()) reject(error);
     this.blobs.clear();
+    for (const { reject } of this.captures.values()) reject(error);
+    this.captures.clear();
   }
 }
 
 let shared: CameraWorkerClient | null = null;
-
-/** The camera worker if something has started it; deleting a file need not start one. */
-export function startedCameraWorker(): CameraWorkerClient | null {
-  return shared;
-}
 
 /** The app's camera worker, started on first use; models and wasm come from `/vendor/`. */
 export function cameraWorker(): CameraWorkerClient {

@@ -19,111 +19,83 @@ const bitmap = () => ({ width: 640, height: 400, close: jest.fn() }) as unknown 
 const face = { x: 10, y: 20, width: 100, height: 120 };
 
 let urls = 0;
-const revoked: string[] = [];
 beforeAll(() => {
   URL.createObjectURL = () => `blob:test/${++urls}`;
-  URL.revokeObjectURL = (uri: string) => void revoked.push(uri);
 });
 
+const viewFace = { x: 40, y: 60, width: 120, height: 140, viewWidth: 480, viewHeight: 360 };
+
+/** A client whose worker is ready, recording the transfer list of each message. */
 function readyClient() {
   const fake = fakeWorker();
+  const transfers: unknown[][] = [];
+  const post = fake.worker.postMessage;
+  fake.worker.postMessage = (message: ToWorker, transfer: unknown[] = []) => {
+    transfers.push(transfer);
+    return post(message);
+  };
   const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
   fake.answer({ type: 'ready' });
   const last = <T extends ToWorker['type']>(type: T) =>
     fake.posted.filter((m) => m.type === type).pop() as Extract<ToWorker, { type: T }>;
-  /** Makes a snapshot and lets the worker encode it; resolves with its address and id. */
-  const snapshot = async () => {
-    const made = client.snapshot({ bitmap: bitmap() }, true, 0.9, [face]);
-    const { id } = last('snapshot');
-    fake.answer({ type: 'snapshot', id, blob: new Blob(['jpeg']) });
-    return { uri: await made, id };
-  };
-  return { ...fake, client, last, snapshot };
+  return { ...fake, client, last, transfers };
 }
 
-describe('CameraWorkerClient snapshots', () => {
-  it('asks each snapshot for its own search, even when two of one size are alive', async () => {
-    const { client, last, answer, snapshot } = readyClient();
-    const first = await snapshot();
-    const second = await snapshot();
-    expect(first.uri).not.toBe(second.uri);
-
-    const found = client.snapshotFaces(first.uri);
-    const ask = last('snapshotFaces');
-    expect(ask.snapshot).toBe(first.id);
-    answer({ type: 'still', id: ask.id, faces: [face], ms: 3 });
-    await expect(found).resolves.toEqual([face]);
-
-    const other = client.snapshotFaces(second.uri);
-    expect(last('snapshotFaces').snapshot).toBe(second.id);
-    answer({ type: 'still', id: last('snapshotFaces').id, faces: [], ms: 2 });
-    await expect(other).resolves.toEqual([]);
-  });
-
-  it('leaves images it did not make to the caller', () => {
-    const { client, posted } = readyClient();
-    expect(client.snapshotFaces('blob:elsewhere/1')).toBeUndefined();
-    expect(posted.some((m) => m.type === 'snapshotFaces')).toBe(false);
-  });
-
-  it('passes a failed search on as a rejection', async () => {
-    const { client, last, answer, snapshot } = readyClient();
-    const { uri } = await snapshot();
-    const found = client.snapshotFaces(uri);
-    answer({ type: 'still', id: last('snapshotFaces').id, error: 'snapshot not kept' });
-    await expect(found).rejects.toThrow('snapshot not kept');
-  });
-
-  it('forgets a released snapshot here and in the worker', async () => {
-    const { client, last, snapshot } = readyClient();
-    const { uri, id } = await snapshot();
-    client.release(uri);
-    expect(revoked).toContain(uri);
-    expect(last('forget')).toEqual({ type: 'forget', snapshot: id });
-    expect(client.snapshotFaces(uri)).toBeUndefined();
-  });
-
-  it("crops a snapshot from the worker's copy, and leaves other images to the caller", async () => {
-    const { client, last, answer, snapshot } = readyClient();
-    const { uri, id } = await snapshot();
-    const size = { width: 80, height: 96 };
-    const cut = client.cropSnapshot(uri, face, size, 0.8);
-    expect(last('crop')).toMatchObject({ snapshot: id, rect: face, ...size, quality: 0.8 });
-    answer({ type: 'crop', id: last('crop').id, blob: new Blob(['crop']) });
-    const cropUri = await cut;
-    expect(cropUri).toMatch(/^blob:/);
-    expect(cropUri).not.toBe(uri);
-    // A crop is no snapshot: it has no search and no picture in the worker.
-    expect(client.snapshotFaces(cropUri!)).toBeUndefined();
-
-    const failed = client.cropSnapshot(uri, face, size, 0.8);
-    answer({ type: 'crop', id: last('crop').id, error: 'snapshot not kept' });
-    await expect(failed).rejects.toThrow('snapshot not kept');
-    expect(client.cropSnapshot('blob:elsewhere/2', face, size, 0.8)).toBeUndefined();
-  });
-
-  it("cuts a snapshot from the view's last frame without handing a bitmap over", async () => {
-    const fake = fakeWorker();
-    const transfers: unknown[][] = [];
-    const post = fake.worker.postMessage;
-    fake.worker.postMessage = (message: ToWorker, transfer: unknown[] = []) => {
-      transfers.push(transfer);
-      return post(message);
-    };
-    const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
-    fake.answer({ type: 'ready' });
+describe('CameraWorkerClient face captures', () => {
+  it('asks once and gets the crop as an address, its rectangle and the snapshot size', async () => {
+    const { client, last, answer, transfers } = readyClient();
     const picture = { view: 3, region: face, frameWidth: 640, frameHeight: 480 };
-    const made = client.snapshot(picture, true, 0.85, [face]);
-    const sent = fake.posted.at(-1) as Extract<ToWorker, { type: 'snapshot' }>;
-    expect(sent).toMatchObject({ type: 'snapshot', picture, mirrored: true, near: [face] });
+    const captured = client.captureFace(picture, true, viewFace);
+    const sent = last('captureFace');
+    expect(sent).toMatchObject({ picture, mirrored: true, face: viewFace });
+    // Cut from the worker's own frame: nothing handed over.
     expect(transfers.at(-1)).toEqual([]);
-    fake.answer({ type: 'snapshot', id: sent.id, error: 'no frame of this view kept' });
-    await expect(made).rejects.toThrow('no frame of this view kept');
+    const rect = { x: 5, y: 6, width: 150, height: 170 };
+    answer({
+      type: 'captured',
+      id: sent.id,
+      snapshot: { width: 100, height: 120 },
+      crop: { blob: new Blob(['jpeg']), rect, source: 'snapshot-detect' },
+      workerMs: 9,
+      stillMs: 4,
+    });
+    const got = await captured;
+    expect(got).toEqual({
+      snapshot: { width: 100, height: 120 },
+      crop: { uri: expect.stringMatching(/^blob:/), rect, source: 'snapshot-detect' },
+    });
+    expect(client.stats.stillMs.at(-1)).toBe(4);
+    expect(client.stats.steps.at(-1)).toMatchObject({ step: 'capture', workerMs: 9, stillMs: 4 });
   });
 
-  it('rejects a snapshot the worker could not encode and names nothing', async () => {
+  it('hands a grabbed bitmap over, and answers a snapshot without a usable face', async () => {
+    const { client, last, answer, transfers } = readyClient();
+    const image = bitmap();
+    const captured = client.captureFace({ bitmap: image }, false, viewFace);
+    expect(transfers.at(-1)).toEqual([image]);
+    answer({
+      type: 'captured',
+      id: last('captureFace').id,
+      snapshot: { width: 640, height: 400 },
+      workerMs: 5,
+    });
+    await expect(captured).resolves.toEqual({ snapshot: { width: 640, height: 400 } });
+  });
+
+  it('resolves with none when the worker no longer holds the frame, and rejects a failure', async () => {
     const { client, last, answer } = readyClient();
-    const made = client.snapshot({ bitmap: bitmap() }, false, 0.9, []);
+    const picture = { view: 1, region: face, frameWidth: 640, frameHeight: 480 };
+    const gone = client.captureFace(picture, false, viewFace);
+    answer({ type: 'captured', id: last('captureFace').id, error: 'no frame', noFrame: true });
+    await expect(gone).resolves.toBeUndefined();
+    const failed = client.captureFace(picture, false, viewFace);
+    answer({ type: 'captured', id: last('captureFace').id, error: 'cannot encode JPEG' });
+    await expect(failed).rejects.toThrow('cannot encode JPEG');
+  });
+
+  it('rejects a snapshot the worker could not encode', async () => {
+    const { client, last, answer } = readyClient();
+    const made = client.snapshot(bitmap(), false, 0.9);
     answer({ type: 'snapshot', id: last('snapshot').id, error: 'no jpeg' });
     await expect(made).rejects.toThrow('no jpeg');
   });
@@ -131,11 +103,18 @@ describe('CameraWorkerClient snapshots', () => {
   it('fails pending and later requests once the worker fails to load', async () => {
     const fake = fakeWorker();
     const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
-    const made = client.snapshot({ bitmap: bitmap() }, false, 0.9, []);
+    const made = client.snapshot(bitmap(), false, 0.9);
+    const captured = client.captureFace({ bitmap: bitmap() }, false, viewFace);
     (fake.worker.onerror as (e: { message: string }) => void)({ message: 'no worker' });
     await expect(made).rejects.toThrow('no worker');
+    await expect(captured).rejects.toThrow('no worker');
     const image = bitmap();
-    await expect(client.detectStill(image)).rejects.toThrow('no worker');
+    await expect(client.captureFace({ bitmap: image }, false, viewFace)).rejects.toThrow(
+      'no worker',
+    );
     expect(image.close).toHaveBeenCalled();
+    const still = bitmap();
+    await expect(client.detectStill(still)).rejects.toThrow('no worker');
+    expect(still.close).toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
-import type { FaceRect, Rect } from '../../camera/faceRect';
+import type { CameraHandle, CapturedFace } from '../../camera/camera';
+import { frameToView, pickBestFace } from '../../camera/faceGeometry';
+import type { FaceRect, Rect, ViewFace } from '../../camera/faceRect';
 import { DeadlineError, withDeadline } from '../../core/deadline';
-import { mapFrameRectToSnapshot, pickBestFace } from '../faceGeometry';
 import {
   CAPTURE_STAGE_TIMEOUT_MS,
   FACE_BOX_HOLD_MS,
@@ -33,24 +34,14 @@ export class FaceCapture {
   onFaces(faces: readonly FaceRect[]): void {
     const { store, options, timers } = this.session;
     if (isClosed(this.session)) return;
-    const { width: w, height: h } = store.state.viewSize;
+    const view = store.state.viewSize;
+    const { width: w, height: h } = view;
     const mirrored = options.isMirrored();
     const first = faces[0];
-    const mapped: FaceRect[] = [];
+    const mapped: ViewFace[] = [];
     for (const face of faces) {
-      const r = mapFrameRectToSnapshot(face, w, h, mirrored);
-      if (r && r.width > 0 && r.height > 0) {
-        // Literal records, not spreads: this runs four times a second for every face.
-        mapped.push({
-          x: r.x,
-          y: r.y,
-          width: r.width,
-          height: r.height,
-          frameWidth: w,
-          frameHeight: h,
-          yaw: face.yaw,
-        });
-      }
+      const r = frameToView(face, view, mirrored);
+      if (r && r.width > 0 && r.height > 0) mapped.push(r);
     }
     const best = pickBestFace(mapped);
     const faceBoxes: FaceBox[] = mapped.map((f) => ({
@@ -99,10 +90,11 @@ export class FaceCapture {
 
   /**
    * Snapshot, detection, crop, upload, outcome; the temporary files are deleted on every path.
-   * Each step before the upload has `CAPTURE_STAGE_TIMEOUT_MS`, so one that never settles cannot
-   * hold `captureInFlight` (and with it face recognition) for good.
+   * A camera layer that holds the picture does the first three in one call. Each step before the
+   * upload has `CAPTURE_STAGE_TIMEOUT_MS`, so one that never settles cannot hold
+   * `captureInFlight` (and with it face recognition) for good.
    */
-  async captureFace(face: FaceRect): Promise<void> {
+  async captureFace(face: ViewFace): Promise<void> {
     const { store, options } = this.session;
     if (isClosed(this.session)) return;
     const scan = { ...this.outcome.scanContext(), faceEnteredAt: this.faceEnteredAt };
@@ -114,31 +106,17 @@ export class FaceCapture {
     const temporary: string[] = [];
     try {
       const capturedAt = isoTime(this.session.now());
-      const shot = await this.step(
-        'snapshot',
-        () => camera.snapshotToFile(SNAPSHOT_QUALITY),
-        (late) => this.deleteQuietly(fileAddress(late.uri)),
-      );
-      const snapshotUri = fileAddress(shot.uri);
-      temporary.push(snapshotUri);
-      if (isClosed(this.session)) return;
-      const found = await this.detectStill(snapshotUri);
-      if (isClosed(this.session)) return;
-      const crop = await this.step(
-        'crop',
-        () =>
-          options.cropFace({
-            snapshotUri,
-            snapW: shot.width,
-            snapH: shot.height,
-            mirrored: false,
-            frameFace: face,
-            ...(found ? { detectInImage: () => found } : null),
-          }),
-        (late) => {
-          if (late) this.deleteQuietly(late.uri);
-        },
-      );
+      const captured = camera.captureFace
+        ? await this.step(
+            'capture',
+            () => camera.captureFace!(face),
+            (late) => {
+              if (late.crop) this.deleteQuietly(late.crop.uri);
+            },
+          )
+        : await this.captureFromFile(camera, face, temporary);
+      if (!captured) return;
+      const { crop, snapshot } = captured;
       if (crop) temporary.push(crop.uri);
       if (isClosed(this.session)) return;
       if (!crop) {
@@ -147,8 +125,8 @@ export class FaceCapture {
       }
       const { rect, source } = crop;
       options.log(
-        `[face] crop ${rect.width}x${rect.height} (${source}) từ ${shot.width}x${shot.height}, ` +
-          `frame ${store.state.frameSizeLabel}, view ${Math.round(face.frameWidth)}x${Math.round(face.frameHeight)}`,
+        `[face] crop ${rect.width}x${rect.height} (${source}) từ ${snapshot.width}x${snapshot.height}, ` +
+          `frame ${store.state.frameSizeLabel}, view ${Math.round(face.viewWidth)}x${Math.round(face.viewHeight)}`,
       );
       const answer = await options.client.api.face(
         event.public_id,
@@ -168,6 +146,44 @@ export class FaceCapture {
       for (const uri of temporary) this.deleteQuietly(uri);
       store.patch({ captureInFlight: false });
     }
+  }
+
+  /**
+   * Where the snapshot is a file: saved, searched by the still detector and cropped from the
+   * file. Its address goes into `temporary` at once; undefined once the screen has closed.
+   */
+  private async captureFromFile(
+    camera: CameraHandle,
+    face: ViewFace,
+    temporary: string[],
+  ): Promise<CapturedFace | undefined> {
+    const { options } = this.session;
+    const shot = await this.step(
+      'snapshot',
+      () => camera.snapshotToFile(SNAPSHOT_QUALITY),
+      (late) => this.deleteQuietly(fileAddress(late.uri)),
+    );
+    const snapshotUri = fileAddress(shot.uri);
+    temporary.push(snapshotUri);
+    if (isClosed(this.session)) return undefined;
+    const found = await this.detectStill(snapshotUri);
+    if (isClosed(this.session)) return undefined;
+    const crop = await this.step(
+      'crop',
+      () =>
+        options.cropFace({
+          snapshotUri,
+          snapW: shot.width,
+          snapH: shot.height,
+          mirrored: false,
+          frameFace: face,
+          ...(found ? { detectInImage: () => found } : null),
+        }),
+      (late) => {
+        if (late) this.deleteQuietly(late.uri);
+      },
+    );
+    return { snapshot: { width: shot.width, height: shot.height }, crop };
   }
 
   dispose(): void {

@@ -5,8 +5,9 @@ import type { CheckinFiguresPort } from '../../figures/checkinFigures';
 import type { Reason, RoutePath } from '../../core/nav';
 import type { Settings } from '../../core/settings';
 import type { Timers } from '../../core/timers';
+import type { FaceCrop } from '../../camera/faceGeometry';
 import type { ScannerClient } from '../checkin/service';
-import type { FaceCrop, FaceCropRequest } from '../faceCrop';
+import type { FaceCropRequest } from '../faceCrop';
 import type { OfflineQueuePort } from '../offlineQueue/types';
 import type { SoundCue } from '../sounds';
 

@@ -221,62 +221,75 @@ describe('web camera layer', () => {
       );
     });
 
-    it('crops a snapshot to a JPEG of at most 320 px in which the detector finds the face again', async () => {
+    it('cuts the face out, in one worker call and from a snapshot file, as a JPEG of at most 320 px in which the detector finds it again', async () => {
       await waitForFace(page, (f) => Math.abs(f.yaw ?? 99) < 15 && f.width > 120);
-      const result = await page.evaluate(async () => {
+      const results = await page.evaluate(async () => {
         const T = window.__orvantaTest;
         const cam = window.__cam;
         const box = cam.view.host.getBoundingClientRect();
         const last = cam.faces[cam.faces.length - 1].faces[0];
-        // As the scanner does: the face in view units, then the snapshot of the view.
-        const mapped = T.geometry.mapFrameRectToSnapshot(last, box.width, box.height, false);
-        const frameFace = { ...mapped, frameWidth: box.width, frameHeight: box.height };
+        // As the scanner does: the face in camera-area units, then the capture.
+        const face = T.geometry.frameToView(last, { width: box.width, height: box.height }, false);
+        const read = async (crop, snapshot) => {
+          const blob = await (await fetch(crop.uri)).blob();
+          const image = await createImageBitmap(blob);
+          const again = await T.camera.detectFacesInImage(crop.uri);
+          T.camera.deleteFile(crop.uri);
+          let revoked = false;
+          try {
+            await fetch(crop.uri);
+          } catch {
+            revoked = true;
+          }
+          return {
+            snapshot,
+            crop: { source: crop.source, rect: crop.rect, type: blob.type },
+            image: { width: image.width, height: image.height },
+            again,
+            revoked,
+          };
+        };
+        const captured = await cam.handle.captureFace(face);
+        const inOneCall = await read(captured.crop, captured.snapshot);
         const shot = await cam.handle.snapshotToFile(85);
-        const crop = await T.geometry.cropFaceFromSnapshot({
+        const fromFile = await T.geometry.cropFaceFromSnapshot({
           snapshotUri: shot.uri,
           snapW: shot.width,
           snapH: shot.height,
-          mirrored: false,
-          frameFace,
+          frameFace: face,
           detectInImage: T.camera.detectFacesInImage,
         });
-        const blob = await (await fetch(crop.uri)).blob();
-        const image = await createImageBitmap(blob);
-        const again = await T.camera.detectFacesInImage(crop.uri);
         T.camera.deleteFile(shot.uri);
-        let revoked = false;
-        try {
-          await fetch(shot.uri);
-        } catch {
-          revoked = true;
-        }
         return {
-          shot: { width: shot.width, height: shot.height, blob: shot.uri.startsWith('blob:') },
-          crop: {
-            source: crop.source,
-            rect: crop.rect,
-            type: blob.type,
-            width: image.width,
-            height: image.height,
+          inOneCall,
+          fromFile: {
+            ...(await read(fromFile, { width: shot.width, height: shot.height })),
+            blob: shot.uri.startsWith('blob:'),
           },
-          again,
-          revoked,
         };
       });
-      assert.ok(result.shot.blob, 'the snapshot is a blob: address');
-      assert.equal(result.crop.source, 'snapshot-detect');
-      assert.equal(result.crop.type, 'image/jpeg');
-      assert.ok(
-        Math.max(result.crop.width, result.crop.height) <= 320,
-        JSON.stringify(result.crop),
-      );
-      assert.ok(result.again.length >= 1, 'the face is found again in the crop');
-      // The whole face with its margin: 0.2 of the face on each side makes it 0.71 of the crop.
-      const again = result.again[0];
-      const share = again.width / result.crop.width;
-      assert.ok(share > 0.55 && share < 0.9, `face ${share.toFixed(2)} of the crop's width`);
-      assert.ok(again.x > 0 && again.x + again.width < result.crop.width, JSON.stringify(again));
-      assert.ok(result.revoked, 'deleteFile revokes the snapshot');
+      assert.ok(results.fromFile.blob, 'the snapshot is a blob: address');
+      for (const [way, result] of Object.entries(results)) {
+        const what = `${way}: ${JSON.stringify(result)}`;
+        assert.equal(result.crop.source, 'snapshot-detect', what);
+        assert.equal(result.crop.type, 'image/jpeg', what);
+        assert.ok(Math.max(result.image.width, result.image.height) <= 320, what);
+        const { rect } = result.crop;
+        assert.ok(rect.x + rect.width <= result.snapshot.width, what);
+        assert.ok(rect.y + rect.height <= result.snapshot.height, what);
+        assert.ok(result.again.length >= 1, `the face is found again in the crop, ${what}`);
+        // The whole face with its margin: 0.2 of the face on each side makes it 0.71 of the crop.
+        const again = result.again[0];
+        const share = again.width / result.image.width;
+        assert.ok(share > 0.55 && share < 0.9, `face ${share.toFixed(2)} of the crop, ${what}`);
+        assert.ok(again.x > 0 && again.x + again.width < result.image.width, what);
+        assert.ok(result.revoked, `deleteFile revokes the crop, ${what}`);
+      }
+      // One picture, one face: both ways cut the same place within a few pixels.
+      const a = results.inOneCall.crop.rect;
+      const b = results.fromFile.crop.rect;
+      for (const k of ['x', 'y', 'width', 'height'])
+        assert.ok(Math.abs(a[k] - b[k]) <= 12, `${k}: ${a[k]} vs ${b[k]}`);
     });
   });
 
@@ -309,7 +322,8 @@ describe('web camera layer', () => {
             const cam = window.__cam;
             const box = cam.view.host.getBoundingClientRect();
             const mirrored = T.camera.isMirrored(facing);
-            const mapped = T.geometry.mapFrameRectToSnapshot(face, box.width, box.height, mirrored);
+            const view = { width: box.width, height: box.height };
+            const mapped = T.geometry.frameToView(face, view, mirrored);
             const shot = await cam.handle.snapshotToFile(85);
             const seen = await T.camera.detectFacesInImage(shot.uri);
             const transform = getComputedStyle(cam.view.host.querySelector('video')).transform;

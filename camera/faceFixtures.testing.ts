@@ -1,4 +1,4 @@
-import type { FaceRect, Rect } from '../camera/faceRect';
+import type { FaceRect, Rect, ViewFace } from './faceRect';
 
 /** A face of a frame, in the frame's pixels (portrait 480×640 unless given). */
 export const face = (
@@ -23,4 +23,22 @@ export const rect = (x: number, y: number, width: number, height: number): Rect 
   y,
   width,
   height,
+});
+/** A face in a camera area, in its layout units (portrait 480×640 unless given). */
+export const viewFace = (
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  yaw?: number,
+  vw = 480,
+  vh = 640,
+): ViewFace => ({
+  x,
+  y,
+  width,
+  height,
+  viewWidth: vw,
+  viewHeight: vh,
+  ...(yaw === undefined ? null : { yaw }),
 });
