@@ -44,7 +44,7 @@ function startEngine() {
 }
 
 // A camera frame is converted to RGB once, into this canvas, and both analysers read it there.
-// It holds the frame until the next one: a snapshot right after a face batch is cut from it.
+// It holds the frame until the next one: a capture right after a face batch is cut from it.
 let frameCanvas: OffscreenCanvas | null = null;
 let frameCtx: OffscreenCanvasRenderingContext2D | null = null;
 let frameView: number | null = null;
