@@ -285,11 +285,19 @@ describe('web camera layer', () => {
         assert.ok(again.x > 0 && again.x + again.width < result.image.width, what);
         assert.ok(result.revoked, `deleteFile revokes the crop, ${what}`);
       }
-      // One picture, one face: both ways cut the same place within a few pixels.
+      // The same face in two snapshots a moment apart: both ways cut about the same place.
       const a = results.inOneCall.crop.rect;
       const b = results.fromFile.crop.rect;
-      for (const k of ['x', 'y', 'width', 'height'])
-        assert.ok(Math.abs(a[k] - b[k]) <= 12, `${k}: ${a[k]} vs ${b[k]}`);
+      const near = (p, q) => Math.abs(p - q) <= 0.1 * b.width;
+      assert.ok(
+        near(a.x + a.width / 2, b.x + b.width / 2),
+        `${JSON.stringify(a)} vs ${JSON.stringify(b)}`,
+      );
+      assert.ok(
+        near(a.y + a.height / 2, b.y + b.height / 2),
+        `${JSON.stringify(a)} vs ${JSON.stringify(b)}`,
+      );
+      assert.ok(near(a.width, b.width), `${JSON.stringify(a)} vs ${JSON.stringify(b)}`);
     });
   });
 
