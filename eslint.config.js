@@ -35,6 +35,11 @@ const FEATURE_ARROWS = {
   setup: ['updates', 'sms', 'lock'],
 };
 
+// Only the builds made for them carry these: the journeys' hooks (required behind
+// EXPO_PUBLIC_TEST_HOOKS by routes/) and the benchmarks' comparison engine (behind
+// EXPO_PUBLIC_FACE_ENGINE, in the camera worker's engine choice alone).
+const TEST_ONLY = ['testHooks', 'bench'];
+
 const zone = (target, from, message) => ({
   target: `./${target}`,
   from: from.map((folder) => `./${folder}`),
@@ -44,10 +49,10 @@ const zone = (target, from, message) => ({
 const FOLDER_ZONES = [
   zone(
     'core',
-    ['api', 'camera', 'routes', ...FEATURES],
+    ['api', 'camera', 'routes', ...FEATURES, ...TEST_ONLY],
     'core/ lies under every other folder and imports none of them.',
   ),
-  zone('api', ['camera', 'routes', ...FEATURES], 'api/ builds on core/ only.'),
+  zone('api', ['camera', 'routes', ...FEATURES, ...TEST_ONLY], 'api/ builds on core/ only.'),
   {
     // The endpoint table picks the simulated server per call; the way back would close a cycle.
     target: './api/simulated',
@@ -55,7 +60,8 @@ const FOLDER_ZONES = [
     except: ['./simulated', './types.ts'],
     message: 'The simulated server takes only the wire types from the rest of api/.',
   },
-  zone('camera', ['api', 'routes', ...FEATURES], 'camera/ builds on core/ only.'),
+  zone('camera', ['api', 'routes', ...FEATURES, ...TEST_ONLY], 'camera/ builds on core/ only.'),
+  zone('routes', ['bench'], 'The app carries no benchmark code.'),
   // Inside the scanner: the screen and its builder above the controller, the controller above
   // the offline queue, and what both read the service's answers with below them all.
   {
@@ -86,7 +92,7 @@ const FOLDER_ZONES = [
     const through = ['core/', 'camera/', ...allowed.map((folder) => `${folder}/`)].join(', ');
     return zone(
       feature,
-      ['routes', ...others],
+      ['routes', ...others, ...TEST_ONLY],
       `${feature}/ reaches other folders only through api/, ${through}.`,
     );
   }),

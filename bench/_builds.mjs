@@ -1,6 +1,7 @@
 // The two web exports the camera benchmarks compare: this build's face engine, and the earlier
 // one (face-api's tiny detector with 68 landmarks, SSD stills), exported with
-// EXPO_PUBLIC_FACE_ENGINE=face-api, which also puts face-api's files into vendor/.
+// EXPO_PUBLIC_FACE_ENGINE=face-api, which also puts face-api's files into vendor/. Both carry the
+// journeys' hooks (EXPO_PUBLIC_TEST_HOOKS=1), which the benchmarks drive.
 //   E2E_DIST / BENCH_OLD_DIST reuse exported builds.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
@@ -15,7 +16,13 @@ function oldEngineBuild() {
   const out = mkdtempSync(join(tmpdir(), 'orvanta-web-faceapi-'));
   const res = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', out], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_FACE_ENGINE: 'face-api' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_TEST_HOOKS: '1',
+      EXPO_PUBLIC_FACE_ENGINE: 'face-api',
+    },
     encoding: 'utf8',
   });
   // Leave public/vendor as a normal export wants it.

@@ -51,7 +51,6 @@ function longestMainTask(trace) {
 
 async function openPage(browser, url) {
   const page = await openKiosk(browser, url, { path: '/__blank' });
-  await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
   await page.goto(`${url}/scanner`);
   await page.waitForFunction(() => window.__orvantaTest?.camera, null, { timeout: 30000 });
   return page;
@@ -164,15 +163,9 @@ async function measureEngine(browser, dist) {
       ),
       'utf8',
     );
-    // The layer's modules in the main bundle, found by strings only they contain.
-    const markers = [
-      'camera-video',
-      'camera worker failed',
-      'orvanta.e2e',
-      'z-index:100000',
-      'qr-scan-modal',
-      'deleteFile:',
-    ];
+    // The layer's modules in the main bundle, found by strings only they contain (the
+    // journeys' hooks that this build also carries are not the layer's).
+    const markers = ['camera-video', 'camera worker failed', 'qr-scan-modal', 'deleteFile:'];
     const modules = new Set();
     for (const marker of markers) {
       const at = entry.indexOf(marker);

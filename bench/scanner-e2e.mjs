@@ -248,7 +248,6 @@ async function measure(dist, input, { settings, deviceToken }) {
   uploads = [];
   try {
     const page = await openKiosk(browser, server.url, { settings, deviceToken, path: '/__blank' });
-    await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
     await page.goto(`${server.url}/scanner`);
     await waitForPath(page, '/scanner');
     await page.locator('video[data-testid="camera-video"]').waitFor();

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { exposeForTests, TEST_HOOKS } from '../core/testHooks';
 import type { CameraFacing, CameraLayer, CameraPermission, CameraPermissionStatus } from './camera';
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
-import { installCameraTestHooks } from './web/testHooks';
 import { cameraWorker } from './web/workerClient';
 
 function mapPermission(state: PermissionState | undefined): CameraPermissionStatus {
@@ -134,8 +132,3 @@ export {
   useCameraAvailable,
   useCameraPermission,
 };
-
-if (TEST_HOOKS) {
-  installCameraTestHooks(cameraLayer);
-  exposeForTests('cameraStats', () => cameraWorker().stats);
-}

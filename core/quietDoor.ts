@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import { exposeForTests, testSetting } from './testHooks';
 import { globalTimers, type Timers } from './timers';
 
 /** No guest for this long, and nothing open or unsent: a reload or a restart disturbs nobody. */
@@ -86,14 +85,20 @@ export function createQuietDoor(options: QuietDoorOptions = {}): QuietDoor {
   };
 }
 
-// The browser journeys wait less than two minutes for a quiet door.
-const journeyQuietMs = Number(testSetting('quietAfterMs'));
+// The browser journeys wait less than two minutes for a quiet door; only their builds ask.
+function journeyQuietMs(): number {
+  // A branch, not an early return: the build folds the flag and drops the require with it.
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { testSetting } = require('./testSettings') as typeof import('./testSettings');
+    return Number(testSetting('quietAfterMs'));
+  }
+  return 0;
+}
+const journeyQuiet = journeyQuietMs();
 
 /** The app's door. */
-export const quietDoor = createQuietDoor(
-  journeyQuietMs > 0 ? { quietAfterMs: journeyQuietMs } : {},
-);
-exposeForTests('quietDoor', quietDoor);
+export const quietDoor = createQuietDoor(journeyQuiet > 0 ? { quietAfterMs: journeyQuiet } : {});
 
 /** Reports `report` for as long as the calling screen is open, and forgets it when it closes. */
 export function useDoorReport(

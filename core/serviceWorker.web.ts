@@ -2,7 +2,6 @@ import { withDeadline } from './deadline';
 import { errorText } from './errorText';
 import { log } from './log';
 import { quietDoor, UPDATE_CHECK_EVERY_MS, type QuietDoor } from './quietDoor';
-import { testSetting } from './testHooks';
 import { globalTimers, type Timers } from './timers';
 
 // Written by scripts/build-service-worker.mjs at the root of the web export; it precaches the
@@ -29,8 +28,7 @@ export function registerServiceWorker(): void {
           door: quietDoor,
           timers: globalTimers,
           reload: () => window.location.reload(),
-          // The browser journeys do not wait half an hour.
-          checkEveryMs: Number(testSetting('updateCheckMs')) || UPDATE_CHECK_EVERY_MS,
+          checkEveryMs: journeyCheckMs() || UPDATE_CHECK_EVERY_MS,
           session: window.sessionStorage,
           log,
         }),
@@ -39,6 +37,17 @@ export function registerServiceWorker(): void {
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/** The browser journeys do not wait half an hour; only their builds ask. */
+function journeyCheckMs(): number {
+  // A branch, not an early return: the build folds the flag and drops the require with it.
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { testSetting } = require('./testSettings') as typeof import('./testSettings');
+    return Number(testSetting('updateCheckMs'));
+  }
+  return 0;
 }
 
 /** The build id the export stamped on the page; absent in a page not built by the export. */

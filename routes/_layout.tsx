@@ -15,6 +15,13 @@ import { UpdateChecker } from '../updates/UpdateChecker';
 
 registerServiceWorker();
 
+// Builds for the browser journeys and the benchmarks put the app's parts out for them; the
+// flag is inlined at build time, so other builds carry none of the hooks.
+if (process.env.EXPO_PUBLIC_TEST_HOOKS === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('../testHooks/install') as typeof import('../testHooks/install')).installTestHooks();
+}
+
 export default function RootLayout() {
   const [ready, setReady] = useState(false);
 

@@ -1,6 +1,5 @@
-import { chooseCrop, frameToView, viewToSnapshot, type FaceCrop } from '../camera/faceGeometry';
+import { chooseCrop, viewToSnapshot, type FaceCrop } from '../camera/faceGeometry';
 import type { Rect, SnapshotRect, ViewFace } from '../camera/faceRect';
-import { exposeForTests } from '../core/testHooks';
 import { cropToJpeg } from './cropJpeg';
 
 export interface FaceCropRequest {
@@ -42,6 +41,3 @@ export async function cropFaceFromSnapshot(req: FaceCropRequest): Promise<FaceCr
   const uri = await cropToJpeg(snapshotUri, choice.rect);
   return { uri, ...choice };
 }
-
-// The browser journeys run the crop on a snapshot of the live view.
-exposeForTests('geometry', { cropFaceFromSnapshot, frameToView });

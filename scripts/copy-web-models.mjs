@@ -60,7 +60,7 @@ const files = [
             join(out, 'models', f),
           ]),
         ),
-        // Loaded by the worker at run time, unbundled (see camera/web/faceApiEngine.ts).
+        // Loaded by the worker at run time, unbundled (see bench/faceApiEngine.ts).
         [join(faceApi, 'dist/face-api.esm.js'), join(out, 'face-api/face-api.esm.js')],
       ]
     : [

@@ -3,7 +3,6 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { CameraView, useCameraPermission, type CameraFacing } from '../camera/camera';
 import { t } from '../core/strings';
-import { exposeForTests } from '../core/testHooks';
 import { Button } from '../core/ui';
 
 export interface QrScanModalProps {
@@ -111,5 +110,3 @@ const s = StyleSheet.create({
   instruction: { color: '#E2E8F0', fontSize: 15 },
   bar: { flexDirection: 'row', gap: 10, marginLeft: 'auto' },
 });
-
-exposeForTests('QrScanModal', QrScanModal);

@@ -4,14 +4,15 @@ import type { FaceEngine } from './faceEngineTypes';
 export type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
 
 /**
- * BlazeFace with the face mesh, unless the build was made with EXPO_PUBLIC_FACE_ENGINE=face-api:
- * the earlier engine (tiny detector, 68 landmarks, SSD stills), kept for side-by-side benchmarks.
- * The build inlines the variable, so the branch not taken leaves the bundle.
+ * BlazeFace with the face mesh. A benchmark build made with EXPO_PUBLIC_FACE_ENGINE=face-api
+ * runs the earlier engine instead, which lives with the benchmarks; the build inlines the
+ * variable, so any other build carries none of it.
  */
 export function loadFaceEngine(): FaceEngine {
-  /* eslint-disable @typescript-eslint/no-require-imports */
+  /* eslint-disable @typescript-eslint/no-require-imports, import/no-restricted-paths */
   return process.env.EXPO_PUBLIC_FACE_ENGINE === 'face-api'
-    ? (require('./faceApiEngine') as typeof import('./faceApiEngine')).faceApiEngine
+    ? (require('../../bench/faceApiEngine') as typeof import('../../bench/faceApiEngine'))
+        .faceApiEngine
     : (require('./blazeEngine') as typeof import('./blazeEngine')).blazeEngine;
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  /* eslint-enable @typescript-eslint/no-require-imports, import/no-restricted-paths */
 }

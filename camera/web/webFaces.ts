@@ -1,7 +1,4 @@
-// The web detector's faces: its square input and landmark crops mapped back to frame pixels,
-// and the head's yaw estimated from 68 landmarks (the web detector reports none itself).
-import type { FaceRect, Rect } from '../faceRect';
-
+// The head's yaw estimated from 68 landmarks (the web detectors report none themselves).
 export interface Point {
   x: number;
   y: number;
@@ -99,69 +96,4 @@ export function estimateYaw(points: readonly Point[]): number | undefined {
   const r3x = r1[1] * r2[2] - r1[2] * r2[1];
   const yaw = (Math.asin(Math.max(-1, Math.min(1, -r3x))) * 180) / Math.PI;
   return Number.isFinite(yaw) ? yaw : undefined;
-}
-
-/** Scale that fits a frame into the detector's square input, anchored at the top left. */
-export function squareInputScale(
-  frameWidth: number,
-  frameHeight: number,
-  inputSize: number,
-): number {
-  return inputSize / Math.max(frameWidth, frameHeight);
-}
-
-/** Where a face box is drawn inside a square crop of `side` pixels, centred and aspect kept. */
-export interface SquareCrop {
-  box: Rect;
-  scale: number;
-  offsetX: number;
-  offsetY: number;
-}
-
-export function squareCrop(box: Rect, side: number): SquareCrop {
-  const scale = side / Math.max(box.width, box.height);
-  return {
-    box,
-    scale,
-    offsetX: (side - box.width * scale) / 2,
-    offsetY: (side - box.height * scale) / 2,
-  };
-}
-
-/** A point measured in the square crop, back in frame pixels. */
-export function fromSquareCrop(p: Point, crop: SquareCrop): Point {
-  return {
-    x: crop.box.x + (p.x - crop.offsetX) / crop.scale,
-    y: crop.box.y + (p.y - crop.offsetY) / crop.scale,
-  };
-}
-
-/** A box found on the scaled detector input, back in frame pixels. */
-export function fromInputScale(box: Rect, scale: number): Rect {
-  return {
-    x: box.x / scale,
-    y: box.y / scale,
-    width: box.width / scale,
-    height: box.height / scale,
-  };
-}
-
-/** A web detection (box in frame pixels, landmarks in frame pixels) as a `FaceRect`. */
-export function faceRectFromLandmarks(
-  box: Rect,
-  landmarks: readonly Point[] | undefined,
-  frameWidth: number,
-  frameHeight: number,
-): FaceRect {
-  const rect: FaceRect = {
-    x: box.x,
-    y: box.y,
-    width: box.width,
-    height: box.height,
-    frameWidth,
-    frameHeight,
-  };
-  const yaw = landmarks ? estimateYaw(landmarks) : undefined;
-  if (yaw !== undefined) rect.yaw = yaw;
-  return rect;
 }

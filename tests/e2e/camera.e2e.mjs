@@ -27,7 +27,6 @@ async function openCameraPage(
   hooks = ['camera', 'react', 'geometry'],
 ) {
   const page = await openKiosk(browser, url, { path: '/__blank' });
-  await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
   await page.goto(`${url}${path}`);
   await page.waitForFunction(
     (hooks) => hooks.every((name) => window.__orvantaTest?.[name]),

@@ -121,11 +121,8 @@ describe('a deploy while a kiosk is open', () => {
       initScript: countTakeovers,
     });
     const context = page.context();
-    // The e2e hooks, and a quiet door after 8 s instead of 2 minutes.
-    await page.evaluate(() => {
-      localStorage.setItem('orvanta.e2e', '1');
-      localStorage.setItem('orvanta.e2e.quietAfterMs', '8000');
-    });
+    // A quiet door after 8 s instead of 2 minutes.
+    await page.evaluate(() => localStorage.setItem('orvanta.e2e.quietAfterMs', '8000'));
     await page.reload();
     await waitForPath(page, '/events');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
@@ -228,7 +225,6 @@ describe('a deploy while a kiosk is open', () => {
     const context = page.context();
     // Checks every 3 s instead of every 30 minutes, a quiet door after 4 s.
     await page.evaluate(() => {
-      localStorage.setItem('orvanta.e2e', '1');
       localStorage.setItem('orvanta.e2e.updateCheckMs', '3000');
       localStorage.setItem('orvanta.e2e.quietAfterMs', '4000');
     });

@@ -13,14 +13,18 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 let buildDir = process.env.E2E_DIST || '';
 
-/** Exports the web build once per process (or reuses E2E_DIST) and returns its folder. */
+/**
+ * Exports the web build once per process (or reuses E2E_DIST) and returns its folder. It is
+ * the release build with the journeys' hooks (EXPO_PUBLIC_TEST_HOOKS=1): the app's parts on
+ * `window.__orvantaTest`, and settings the journeys store under localStorage "orvanta.e2e.*".
+ */
 export function webBuild() {
   if (buildDir && existsSync(join(buildDir, 'index.html'))) return buildDir;
   const out = mkdtempSync(join(tmpdir(), 'orvanta-web-'));
   const started = Date.now();
   const res = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--output-dir', out], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_TEST_HOOKS: '1' },
     encoding: 'utf8',
   });
   if (res.status !== 0) {

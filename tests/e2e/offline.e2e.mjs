@@ -97,7 +97,6 @@ describe('kiosk without a network', () => {
       path: '/__blank',
     });
     const context = page.context();
-    await page.evaluate(() => localStorage.setItem('orvanta.e2e', '1'));
     await context.addInitScript(spyOnWakeLock);
     await page.goto(`${server.url}/scanner`);
     await waitForPath(page, '/scanner');

@@ -1,16 +1,17 @@
-// Runs inside the camera worker only, in benchmark builds: the earlier engine, face-api's tiny
-// detector with 68 tiny landmarks for frames and its SSD detector for stills.
+// The earlier face engine, kept to compare against: face-api's tiny detector with 68 tiny
+// landmarks for frames and its SSD detector for stills. It runs inside the camera worker of the
+// benchmark builds only (exported with EXPO_PUBLIC_FACE_ENGINE=face-api, see _builds.mjs).
 import type * as FaceApi from '@vladmandic/face-api';
 
-import type { FaceRect, Rect } from '../faceRect';
-import type { Drawable, EngineInfo, FaceEngine } from './faceEngineTypes';
+import type { FaceRect, Rect } from '../camera/faceRect';
+import type { Drawable, EngineInfo, FaceEngine } from '../camera/web/faceEngineTypes';
 import {
   faceRectFromLandmarks,
   fromInputScale,
   fromSquareCrop,
   squareCrop,
   squareInputScale,
-} from './webFaces';
+} from './faceApiGeometry';
 
 /** Detector input for frames: the measured balance of speed and smallest face found. */
 export const FRAME_INPUT_SIZE = 224;

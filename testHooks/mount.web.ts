@@ -1,9 +1,5 @@
-// Test builds only: lets the browser journeys mount camera components on a bare page root,
-// through `window.__orvantaTest`.
-import { createElement, type ReactElement } from 'react';
-
-import { exposeForTests } from '../../core/testHooks';
-import type { CameraLayer } from '../camera';
+// Lets the browser journeys mount camera components on a bare page root.
+import type { ReactElement } from 'react';
 
 interface Root {
   render(element: ReactElement): void;
@@ -13,7 +9,7 @@ interface Root {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
-function mount(element: ReactElement) {
+export function mount(element: ReactElement) {
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;z-index:100000;display:flex;background:#000';
   document.body.appendChild(host);
@@ -27,9 +23,4 @@ function mount(element: ReactElement) {
       host.remove();
     },
   };
-}
-
-export function installCameraTestHooks(layer: CameraLayer): void {
-  exposeForTests('camera', layer);
-  exposeForTests('react', { createElement, mount });
 }
