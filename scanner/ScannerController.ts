@@ -8,14 +8,17 @@ import { TICK_MS } from './controller/constants';
 import { FaceCapture } from './controller/capture';
 import { FailCrop } from './controller/failCrop';
 import { Outcome } from './controller/outcome';
-import { signaturesOn } from './controller/rules';
+import { FaceMisses, FaceTracking } from './controller/faceChips';
+import { ConnectivityMarks } from './controller/marks';
+import { ScanPause } from './controller/pause';
+import { ResultCard } from './controller/resultCard';
 import { ScannerStateStore, type ScannerState } from './controller/scannerState';
 import type { ScannerSession } from './controller/session';
 import { SettingsSync } from './controller/settingsSync';
 import { StrangerSheetAnswers } from './controller/sheet';
-import { SignatureTimes } from './controller/signatureTimes';
+import { SignaturePrompt } from './controller/signaturePrompt';
 import { Signing } from './controller/signing';
-import { tickChanges } from './controller/tick';
+import { tick } from './controller/tick';
 import type { FrameHandlers, ResultState, ScanContext, ScannerOptions } from './controller/types';
 
 export * from './controller/constants';
@@ -41,7 +44,7 @@ export class ScannerController {
   private readonly store: ScannerStateStore;
   /** Aborted on dispose: ends the wait of any capture step still running. */
   private readonly closing = new AbortController();
-  private readonly signatureTimes = new SignatureTimes();
+  private readonly card: ResultCard;
   private readonly outcome: Outcome;
   private readonly capture: FaceCapture;
   private readonly failCrop: FailCrop;
@@ -58,17 +61,26 @@ export class ScannerController {
 
   constructor(options: ScannerOptions) {
     this.options = options;
-    const settings = options.settings.get();
-    this.store = new ScannerStateStore(signaturesOn(settings, settings.event));
-    this.subscribe = this.store.subscribe;
-    this.getSnapshot = this.store.getSnapshot;
+    const store = new ScannerStateStore();
+    this.store = store;
+    this.subscribe = store.subscribe;
+    this.getSnapshot = store.getSnapshot;
     const closing = this.closing.signal;
+    const timers = options.timers ?? globalTimers;
+    const now = options.now ?? Date.now;
+    this.card = new ResultCard(store, timers, now);
     this.session = {
       options,
-      store: this.store,
-      timers: options.timers ?? globalTimers,
-      now: options.now ?? Date.now,
+      store,
+      timers,
+      now,
       closing,
+      card: this.card,
+      marks: new ConnectivityMarks(store),
+      pause: new ScanPause(store),
+      misses: new FaceMisses(store),
+      tracking: new FaceTracking(store),
+      prompt: new SignaturePrompt(store),
       play(cue) {
         if (closing.aborted) return;
         try {
@@ -78,16 +90,19 @@ export class ScannerController {
         }
       },
     };
-    this.outcome = new Outcome(this.session, this.signatureTimes);
-    this.failCrop = new FailCrop(this.session);
-    // Whatever hides the chip or closes the sheet lets go of the stranger's crop.
-    this.store.subscribe(() => this.failCrop.sync());
-    this.checkingHint = new CheckingHint(this.session);
-    this.store.subscribe(() => this.checkingHint.sync());
-    this.capture = new FaceCapture(this.session, this.outcome, this.failCrop);
-    this.codes = new CodeLookup(this.session, this.outcome);
-    this.signing = new Signing(this.session, this.outcome, this.signatureTimes);
+    this.outcome = new Outcome(this.session);
     this.sheet = new StrangerSheetAnswers(this.session, this.outcome);
+    this.failCrop = new FailCrop(this.session, this.sheet);
+    // Whatever hides the chip or closes the sheet lets go of the stranger's crop.
+    store.subscribe(() => this.failCrop.sync());
+    this.capture = new FaceCapture(this.session, this.outcome, this.failCrop, this.sheet);
+    this.codes = new CodeLookup(this.session, this.outcome);
+    this.checkingHint = new CheckingHint(
+      this.session,
+      () => this.capture.inFlight || this.codes.inFlight,
+    );
+    store.subscribe(() => this.checkingHint.sync());
+    this.signing = new Signing(this.session, this.outcome);
     this.byName = new CheckinByName(this.session, this.outcome);
     this.settingsSync = new SettingsSync(this.session, this.signing);
     this.handlers = {
@@ -119,7 +134,7 @@ export class ScannerController {
     this.unsubscribeSettings();
     this.unsubscribeQueue();
     this.session.timers.clearInterval(this.tickTimer);
-    this.outcome.dispose();
+    this.card.dispose();
     this.capture.dispose();
     this.failCrop.dispose();
     this.checkingHint.dispose();
@@ -128,10 +143,7 @@ export class ScannerController {
   }
 
   setViewSize(width: number, height: number): void {
-    const view = this.store.state.viewSize;
-    if (view.width !== width || view.height !== height) {
-      this.store.patch({ viewSize: { width, height } });
-    }
+    this.capture.setViewSize(width, height);
   }
 
   /** Call when the settings changed (done by itself when `subscribeSettings` was given). */
@@ -152,18 +164,13 @@ export class ScannerController {
   /** Every `TICK_MS`: pause countdown, clearing for an absent face, signature time-outs. */
   onTick(): void {
     if (this.closing.signal.aborted) return;
-    const state = this.store.state;
-    const { patch, dropped } = tickChanges(
-      state,
-      this.session.now(),
-      this.capture.lastFaceSeenAt,
-      this.signatureTimes,
-    );
-    if (dropped === 'timeout') this.options.log('[ký] quá thời gian chờ → huỷ');
-    if (dropped === 'left') {
-      this.options.log(`[ký] ${state.pendingSignature?.guest.name} đã rời khung → huỷ`);
-    }
-    this.store.patch(patch);
+    const pending = this.session.prompt.pending;
+    this.store.batch(() => {
+      const now = this.session.now();
+      const dropped = tick(this.session, now, this.capture.lastFaceSeenAt, this.sheet.isOpen);
+      if (dropped === 'timeout') this.options.log('[ký] quá thời gian chờ → huỷ');
+      if (dropped === 'left') this.options.log(`[ký] ${pending?.guest.name} đã rời khung → huỷ`);
+    });
   }
 
   // --- frame side ----------------------------------------------------------------------------

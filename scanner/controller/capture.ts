@@ -13,28 +13,58 @@ import {
 import type { Outcome } from './outcome';
 import { captureGapMs, fileAddress, isoTime } from './rules';
 import type { FailCrop } from './failCrop';
+import type { Slice } from './scannerState';
 import { deleteQuietly, isClosed, type ScannerSession } from './session';
+import type { StrangerSheetAnswers } from './sheet';
 import type { FaceBox } from './types';
 
 /** The face side of the frame: boxes for the screen, then snapshot → crop → upload. */
 export class FaceCapture {
-  /** ms of the last face batch; the tick clears what belongs to a face once it is gone. */
-  lastFaceSeenAt = 0;
+  private lastSeenAt = 0;
   /** ms of the first batch after no face was seen for `FACE_GONE_MS`: a face entered. */
   private faceEnteredAt: number | undefined;
   private lastCaptureAt = 0;
   private faceBoxTimer: unknown;
+  private readonly slice: Slice<
+    'viewSize' | 'faceBoxes' | 'faceActivity' | 'frameSizeLabel' | 'captureInFlight'
+  >;
 
   constructor(
     private readonly session: ScannerSession,
     private readonly outcome: Outcome,
     private readonly failCrop: FailCrop,
-  ) {}
+    private readonly sheet: Pick<StrangerSheetAnswers, 'isOpen'>,
+  ) {
+    this.slice = session.store.slice({
+      viewSize: { width: 0, height: 0 },
+      faceBoxes: [],
+      faceActivity: false,
+      frameSizeLabel: '',
+      captureInFlight: false,
+    });
+  }
+
+  /** ms of the last face batch; the tick clears what belongs to a face once it is gone. */
+  get lastFaceSeenAt(): number {
+    return this.lastSeenAt;
+  }
+
+  /** A capture is under way, from the snapshot to the answer's handling. */
+  get inFlight(): boolean {
+    return this.slice.value.captureInFlight;
+  }
+
+  setViewSize(width: number, height: number): void {
+    const view = this.slice.value.viewSize;
+    if (view.width !== width || view.height !== height) {
+      this.slice.write({ viewSize: { width, height } });
+    }
+  }
 
   onFaces(faces: readonly FaceRect[]): void {
-    const { store, options, timers } = this.session;
+    const { options, timers, card, misses, pause, prompt } = this.session;
     if (isClosed(this.session)) return;
-    const view = store.state.viewSize;
+    const view = this.slice.value.viewSize;
     const { width: w, height: h } = view;
     const mirrored = options.isMirrored();
     const first = faces[0];
@@ -51,7 +81,7 @@ export class FaceCapture {
       height: f.height,
       primary: f === best,
     }));
-    store.patch(
+    this.slice.write(
       first
         ? {
             faceActivity: true,
@@ -63,25 +93,24 @@ export class FaceCapture {
     if (this.faceBoxTimer !== undefined) timers.clearTimeout(this.faceBoxTimer);
     this.faceBoxTimer = timers.setTimeout(() => {
       this.faceBoxTimer = undefined;
-      store.patch({ faceActivity: false, faceBoxes: [] });
+      this.slice.write({ faceActivity: false, faceBoxes: [] });
     }, FACE_BOX_HOLD_MS);
     const now = this.session.now();
-    if (this.faceEnteredAt === undefined || now - this.lastFaceSeenAt >= FACE_GONE_MS) {
+    if (this.faceEnteredAt === undefined || now - this.lastSeenAt >= FACE_GONE_MS) {
       this.faceEnteredAt = now;
     }
-    this.lastFaceSeenAt = now;
+    this.lastSeenAt = now;
 
-    const state = store.state;
     if (
       !options.settings.get().faceEnabled ||
-      state.captureInFlight ||
-      state.pendingSignature ||
-      state.sheetSubject
+      this.inFlight ||
+      prompt.pending ||
+      this.sheet.isOpen
     ) {
       return;
     }
-    const gap = captureGapMs(state.shownGuest !== null, state.missCount);
-    if (now < state.pauseUntil || now - this.lastCaptureAt < gap) return;
+    const gap = captureGapMs(card.shownGuest !== null, misses.count);
+    if (pause.holds(now) || now - this.lastCaptureAt < gap) return;
     if (!best || w <= 0 || h <= 0) return;
     if (Math.min(best.width, best.height) < MIN_FACE_SHARE * Math.min(w, h)) return;
     if (Math.abs(best.yaw ?? 0) > MAX_FACE_YAW_DEG) return;
@@ -95,13 +124,13 @@ export class FaceCapture {
    * `captureInFlight` (and with it face recognition) for good.
    */
   async captureFace(face: ViewFace): Promise<void> {
-    const { store, options } = this.session;
+    const { options } = this.session;
     if (isClosed(this.session)) return;
     const scan = { ...this.outcome.scanContext(), faceEnteredAt: this.faceEnteredAt };
     const camera = options.getCamera();
     if (!scan.event || !camera) return;
     const event = scan.event;
-    store.patch({ captureInFlight: true });
+    this.slice.write({ captureInFlight: true });
     this.lastCaptureAt = this.session.now();
     const temporary: string[] = [];
     try {
@@ -126,7 +155,7 @@ export class FaceCapture {
       const { rect, source } = crop;
       options.log(
         `[face] crop ${rect.width}x${rect.height} (${source}) từ ${snapshot.width}x${snapshot.height}, ` +
-          `frame ${store.state.frameSizeLabel}, view ${Math.round(face.viewWidth)}x${Math.round(face.viewHeight)}`,
+          `frame ${this.slice.value.frameSizeLabel}, view ${Math.round(face.viewWidth)}x${Math.round(face.viewHeight)}`,
       );
       const answer = await options.client.api.face(
         event.public_id,
@@ -135,7 +164,7 @@ export class FaceCapture {
         capturedAt,
       );
       if (isClosed(this.session)) return;
-      const pulseBefore = store.state.failPulse;
+      const pulseBefore = this.session.misses.pulse;
       await this.outcome.handleOutcome(answer, 'face', scan);
       // The stranger's crop stays for the sheet; every other file goes below.
       if (this.failCrop.offer(crop.uri, pulseBefore))
@@ -144,7 +173,7 @@ export class FaceCapture {
       this.outcome.handleError(failure, 'face');
     } finally {
       for (const uri of temporary) this.deleteQuietly(uri);
-      store.patch({ captureInFlight: false });
+      this.slice.write({ captureInFlight: false });
     }
   }
 

@@ -1,4 +1,5 @@
 import { CHECKING_HINT_AFTER_MS } from './constants';
+import type { Slice } from './scannerState';
 import type { ScannerSession } from './session';
 
 /**
@@ -7,24 +8,27 @@ import type { ScannerSession } from './session';
  * takes the hint line again).
  */
 export class CheckingHint {
+  private readonly slice: Slice<'checkingShown'>;
   private timer: unknown;
 
-  constructor(private readonly session: ScannerSession) {}
+  constructor(
+    private readonly session: ScannerSession,
+    /** Whether a capture or a lookup waits for its answer. */
+    private readonly waiting: () => boolean,
+  ) {
+    this.slice = session.store.slice({ checkingShown: false });
+  }
 
   sync(): void {
-    const { store, timers } = this.session;
-    const state = store.state;
-    const pending = state.captureInFlight || state.qrInFlight;
-    if (!pending) {
+    if (!this.waiting()) {
       this.stopTimer();
-      if (state.checkingShown) store.patch({ checkingShown: false });
+      this.slice.write({ checkingShown: false });
       return;
     }
-    if (state.checkingShown || this.timer !== undefined) return;
-    this.timer = timers.setTimeout(() => {
+    if (this.slice.value.checkingShown || this.timer !== undefined) return;
+    this.timer = this.session.timers.setTimeout(() => {
       this.timer = undefined;
-      const now = store.state;
-      if (now.captureInFlight || now.qrInFlight) store.patch({ checkingShown: true });
+      if (this.waiting()) this.slice.write({ checkingShown: true });
     }, CHECKING_HINT_AFTER_MS);
   }
 

@@ -1,6 +1,7 @@
 import { subjectKey } from '../../stranger/subject';
-import type { ScannerState } from './scannerState';
+import type { Slice } from './scannerState';
 import { deleteQuietly, isClosed, type ScannerSession } from './session';
+import type { StrangerSheetAnswers } from './sheet';
 
 /**
  * The crop of the last unmatched face, kept so that the stranger sheet can show whom the
@@ -8,9 +9,15 @@ import { deleteQuietly, isClosed, type ScannerSession } from './session';
  * fail chip nor the sheet is about its stranger any more, when the sheet closes, and on dispose.
  */
 export class FailCrop {
+  private readonly slice: Slice<'failCrop'>;
   private sheetWasOpen = false;
 
-  constructor(private readonly session: ScannerSession) {}
+  constructor(
+    private readonly session: ScannerSession,
+    private readonly sheet: Pick<StrangerSheetAnswers, 'subject' | 'isOpen'>,
+  ) {
+    this.slice = session.store.slice({ failCrop: null });
+  }
 
   /**
    * Offers the crop of a face answer just handled; answers whether it is now kept (the caller
@@ -18,38 +25,37 @@ export class FailCrop {
    * while the sheet is open: the sheet goes on showing the face it was opened for.
    */
   offer(uri: string, pulseBefore: number): boolean {
-    const state = this.session.store.state;
-    const key = subjectKey(state.failSubject);
-    if (isClosed(this.session) || !key || state.sheetSubject) return false;
-    if (!state.failChipVisible || state.failPulse === pulseBefore) return false;
+    const { misses } = this.session;
+    const key = subjectKey(misses.shownSubject);
+    if (isClosed(this.session) || !key || this.sheet.isOpen) return false;
+    if (misses.pulse === pulseBefore) return false;
     this.release();
-    this.session.store.patch({ failCrop: { uri, key } });
+    this.slice.write({ failCrop: { uri, key } });
     return true;
   }
 
   /** After any change of the chip or the sheet: lets go of a crop nobody can show any more. */
   sync(): void {
-    const state: ScannerState = this.session.store.state;
-    const sheetOpen = state.sheetSubject !== null;
+    const sheetOpen = this.sheet.isOpen;
     const closedNow = this.sheetWasOpen && !sheetOpen;
     this.sheetWasOpen = sheetOpen;
-    const held = state.failCrop;
+    const held = this.slice.value.failCrop;
     if (!held) return;
     const shown =
-      held.key === subjectKey(state.sheetSubject) ||
-      (!closedNow && state.failChipVisible && held.key === subjectKey(state.failSubject));
+      held.key === subjectKey(this.sheet.subject) ||
+      (!closedNow && held.key === subjectKey(this.session.misses.shownSubject));
     if (!shown) this.release();
   }
 
   dispose(): void {
-    const held = this.session.store.state.failCrop;
+    const held = this.slice.value.failCrop;
     if (held) deleteQuietly(this.session, held.uri);
   }
 
   private release(): void {
-    const held = this.session.store.state.failCrop;
+    const held = this.slice.value.failCrop;
     if (!held) return;
-    this.session.store.patch({ failCrop: null });
+    this.slice.write({ failCrop: null });
     deleteQuietly(this.session, held.uri);
   }
 }

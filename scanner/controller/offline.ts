@@ -63,7 +63,7 @@ export class OfflineKeeper {
   /** The queue's probe or replay got an answer: the kiosk is online again, the badge goes. */
   serviceReachable(): void {
     if (isClosed(this.session)) return;
-    this.session.store.patch({ offlineShown: false, failureCount: 0 });
+    this.session.marks.reachable();
   }
 
   keepCode(code: string, scan: ScanContext): Promise<void> {
@@ -118,7 +118,7 @@ export class OfflineKeeper {
     scan: ScanContext,
     quiet = false,
   ): Promise<void> {
-    const { options, store } = this.session;
+    const { options, pause } = this.session;
     const queue = options.offlineQueue;
     if (!queue || !item.eventId) return;
     const shown = via === 'qr' && item.kind === 'qr' ? qrLogText(label) : label;
@@ -145,7 +145,7 @@ export class OfflineKeeper {
       guestCardMs('qr', delay),
     );
     // The next guest gets the same breathing space as after a check-in.
-    store.patch({ pauseUntil: Math.max(store.state.pauseUntil, this.session.now() + delay) });
+    pause.atLeast(this.session.now() + delay);
     this.session.play('queued');
   }
 }

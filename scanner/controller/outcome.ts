@@ -8,13 +8,7 @@ import {
 } from '../../api';
 import { errorText } from '../../core/errorText';
 import { t } from '../../core/strings';
-import {
-  FACE_FAIL_SOUND_GAP_MS,
-  OFFLINE_AFTER_FAILURES,
-  QR_FAIL_SHOW_MS,
-  REAPPEAR_WINDOW_MS,
-  SERVER_PROBLEM_AFTER_FAILURES,
-} from './constants';
+import { FACE_FAIL_SOUND_GAP_MS, QR_FAIL_SHOW_MS, REAPPEAR_WINDOW_MS } from './constants';
 import { failureKind, isCheckedIn, isNewCheckin } from '../checkin/answers';
 import { OfflineKeeper } from './offline';
 import { RecentTimes } from './recentTimes';
@@ -27,7 +21,6 @@ import {
   signaturesOn,
 } from './rules';
 import { isClosed, type ScannerSession } from './session';
-import type { SignatureTimes } from './signatureTimes';
 import type { ResultState, ScanContext } from './types';
 
 export interface ShowGuestOptions {
@@ -53,12 +46,8 @@ export class Outcome {
   /** Keeps what the service could not take, when the offline queue is on. */
   readonly offline: OfflineKeeper;
   private lastWarningAt = 0;
-  private resultTimer: unknown;
 
-  constructor(
-    private readonly session: ScannerSession,
-    private readonly signatureTimes: SignatureTimes,
-  ) {
+  constructor(private readonly session: ScannerSession) {
     this.offline = new OfflineKeeper(session, this);
   }
 
@@ -74,14 +63,9 @@ export class Outcome {
     via: ScanVia,
     scan: ScanContext = this.scanContext(),
   ): Promise<void> {
-    const { store, options } = this.session;
+    const { store, options, card, marks, misses, tracking, prompt } = this.session;
     if (isClosed(this.session)) return;
-    store.patch({
-      offlineShown: false,
-      failureCount: 0,
-      httpFailureCount: 0,
-      serverProblemShown: false,
-    });
+    marks.answered();
     // The service answers again: whatever waits in the offline queue can go.
     options.offlineQueue?.serviceAnswered();
     const now = this.session.now();
@@ -92,18 +76,13 @@ export class Outcome {
 
     const found = answer.data as GuestMatch;
     if (via === 'face') {
-      const { trackedGuest, trackPulse } = store.state;
-      store.patch({
-        missCount: 0,
-        failChipVisible: false,
-        failSubject: null,
-        trackedGuest: trackedGuest?.guest_ref === found.guest_ref ? trackedGuest : found,
-        trackPulse: trackPulse + 1,
+      store.batch(() => {
+        misses.clear();
+        tracking.recognised(found);
       });
     }
-    const { shownGuest, pendingSignature } = store.state;
     const ref = found.guest_ref;
-    if (shownGuest?.ref === ref || pendingSignature?.guest.guest_ref === ref) return;
+    if (card.shownGuest?.ref === ref || prompt.isFor(ref)) return;
 
     if (needsSignature(found, scan.signaturesOn, scan.event)) {
       options.log(`[${via}] ${found.name} → chờ ký`);
@@ -151,9 +130,9 @@ export class Outcome {
     this.showResult({ kind: 'guest', guest, via }, guestCardMs(via, delay));
     if (returned) return true;
     if (pause) {
-      this.session.store.patch({
-        pauseUntil: at + delay,
-        ...(endsSignature ? { pendingSignature: null } : null),
+      this.session.store.batch(() => {
+        this.session.pause.until(at + delay);
+        if (endsSignature) this.session.prompt.end();
       });
     }
     this.session.play('done');
@@ -185,25 +164,12 @@ export class Outcome {
 
   showResult(result: ResultState, durationMs?: number): void {
     if (isClosed(this.session)) return;
-    this.cancelResultTimer();
-    this.session.store.patch({
-      currentResult: result,
-      shownGuest:
-        result.kind === 'guest'
-          ? { ref: result.guest.guest_ref, via: result.via, since: this.session.now() }
-          : null,
-    });
-    if (durationMs !== undefined) {
-      this.resultTimer = this.session.timers.setTimeout(() => {
-        this.resultTimer = undefined;
-        this.session.store.patch({ shownGuest: null, currentResult: null });
-      }, durationMs);
-    }
+    this.session.card.show(result, durationMs);
   }
 
   /** A failed call: 401 and 404 change the route, connection losses count towards offline. */
   handleError(failure: unknown, via: Via): void {
-    const { store, options } = this.session;
+    const { options, marks } = this.session;
     if (isClosed(this.session)) return;
     const kind = failureKind(failure);
     if (kind === 'refused') {
@@ -223,23 +189,12 @@ export class Outcome {
       return;
     }
     if (isConnectionLoss(failure)) {
-      const failureCount = store.state.failureCount + 1;
-      store.patch({
-        failureCount,
-        ...(failureCount >= OFFLINE_AFTER_FAILURES ? { offlineShown: true } : null),
-      });
+      marks.connectionLost();
       options.log(`[${logTag(via)}] mất kết nối: ${errorText(failure)}`);
       return;
     }
     if (kind === 'http') {
-      // The service is there but failing: a calm mark, not the offline badge.
-      const httpFailureCount = store.state.httpFailureCount + 1;
-      store.patch({
-        httpFailureCount,
-        ...(httpFailureCount >= SERVER_PROBLEM_AFTER_FAILURES
-          ? { serverProblemShown: true }
-          : null),
-      });
+      marks.httpFailed();
     }
     options.log(`[${logTag(via)}] lỗi: ${errorText(failure)}`);
   }
@@ -265,24 +220,16 @@ export class Outcome {
 
   /** Puts the pad up for the guest; any card on show goes. */
   askToSign(guest: GuestMatch, via: Via, now: number, faceEnteredAt?: number): void {
-    this.cancelResultTimer();
-    this.signatureTimes.asked(now);
-    this.session.store.patch({
-      shownGuest: null,
-      currentResult: null,
-      pendingSignature: { guest, via, ...(faceEnteredAt === undefined ? null : { faceEnteredAt }) },
-      signatureError: null,
+    this.session.store.batch(() => {
+      this.session.card.clear();
+      this.session.prompt.ask(guest, via, now, faceEnteredAt);
     });
     this.session.play('signPrompt');
   }
 
-  dispose(): void {
-    this.cancelResultTimer();
-  }
-
   /** A "fail" answer: the QR card, or the fail chip about whoever the face turned out to be. */
   private failedAnswer(answer: ApiEnvelope, via: Via, scan: ScanContext, now: number): void {
-    const { store, options } = this.session;
+    const { options, card, prompt, misses } = this.session;
     if (answer.error === 'no_face') {
       options.log(`[${via}] server: no_face`);
       return;
@@ -294,14 +241,8 @@ export class Outcome {
       this.session.play('warning');
       return;
     }
-    const state = store.state;
-    if (state.shownGuest || state.pendingSignature) return;
-    store.patch({
-      missCount: state.missCount + 1,
-      failChipVisible: true,
-      failPulse: state.failPulse + 1,
-      failSubject: failSubjectOf(answer),
-    });
+    if (card.shownGuest || prompt.pending) return;
+    misses.missed(failSubjectOf(answer));
     if (scan.settings.playFaceFailSound && now - this.lastWarningAt > FACE_FAIL_SOUND_GAP_MS) {
       this.lastWarningAt = now;
       this.session.play('warning');
@@ -317,11 +258,6 @@ export class Outcome {
     if (isCheckedIn(guest) || !event) return guest;
     const answer = await this.recordCheckin(guest, via, event);
     return overlay(guest, answer.data);
-  }
-
-  private cancelResultTimer(): void {
-    if (this.resultTimer !== undefined) this.session.timers.clearTimeout(this.resultTimer);
-    this.resultTimer = undefined;
   }
 }
 

@@ -40,83 +40,90 @@ export type ScannerState = Readonly<{
   signaturesOn: boolean;
 }>;
 
-/** The fields a part changes; the version is the store's own. */
-export type StatePatch = {
-  -readonly [K in Exclude<keyof ScannerState, 'version'>]?: ScannerState[K];
-};
+type Fields = Omit<ScannerState, 'version'>;
 
-const INITIAL_STATE: ScannerState = {
-  version: 0,
-  viewSize: { width: 0, height: 0 },
-  faceBoxes: [],
-  faceActivity: false,
-  frameSizeLabel: '',
-  captureInFlight: false,
-  qrInFlight: false,
-  checkingShown: false,
-  currentResult: null,
-  shownGuest: null,
-  pauseUntil: 0,
-  pausedSeconds: 0,
-  missCount: 0,
-  failureCount: 0,
-  offlineShown: false,
-  httpFailureCount: 0,
-  serverProblemShown: false,
-  failChipVisible: false,
-  failSubject: null,
-  failPulse: 0,
-  trackedGuest: null,
-  trackPulse: 0,
-  pendingSignature: null,
-  savingSignature: false,
-  signatureError: null,
-  sheetSubject: null,
-  failCrop: null,
-  signaturesOn: false,
-};
+/**
+ * The fields one part owns. Only the part that made it holds it, so only that part writes them;
+ * the others ask that part.
+ */
+export interface Slice<K extends keyof Fields> {
+  readonly value: Readonly<Pick<Fields, K>>;
+  /** Applies the changed fields; the record is published unless nothing differs. */
+  write(next: Partial<Pick<Fields, K>>): void;
+}
 
-/** The scanner's state record and its observers; after `close` nothing changes any more. */
+/**
+ * The scanner's published record, composed of the parts' slices, and its observers. Writes made
+ * inside `batch` are published as one change; after `close` nothing changes any more.
+ */
 export class ScannerStateStore {
   private current: ScannerState;
   private readonly store: Store<ScannerState>;
   private closed = false;
+  private depth = 0;
+  /** The slices written since the last record was published. */
+  private readonly dirty = new Set<{ value: object }>();
 
-  constructor(signaturesOn: boolean) {
-    this.current = { ...INITIAL_STATE, signaturesOn };
+  constructor() {
+    this.current = { version: 0 } as ScannerState;
     this.store = createStore(this.current);
   }
 
-  get state(): ScannerState {
-    return this.current;
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  readonly getSnapshot = (): ScannerState => this.current;
+
+  /** A slice of `initial`'s fields, each owned by no other slice. */
+  slice<K extends keyof Fields>(initial: Pick<Fields, K>): Slice<K> {
+    for (const key in initial) {
+      if (key in this.current) throw new Error(`${key} belongs to another slice`);
+    }
+    const entry = {
+      value: initial as Readonly<Pick<Fields, K>>,
+      write: (next: Partial<Pick<Fields, K>>) => {
+        if (this.closed) return;
+        const value = entry.value as Record<string, unknown>;
+        const changes = next as Record<string, unknown>;
+        let changed = false;
+        for (const key in changes) {
+          if (changes[key] !== value[key]) {
+            changed = true;
+            break;
+          }
+        }
+        if (!changed) return;
+        entry.value = { ...entry.value, ...next };
+        this.dirty.add(entry);
+        if (this.depth === 0) this.publish();
+      },
+    };
+    // Slices are made with the controller: the first record holds them all without a change.
+    this.current = { ...this.current, ...initial };
+    return entry;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-  readonly getSnapshot = (): ScannerState => this.store.getSnapshot();
-
-  /** Applies the changed fields and publishes a new record when anything differs. */
-  patch(next: StatePatch): void {
-    if (this.closed) return;
-    const current = this.current as Record<string, unknown>;
-    const changes = next as Record<string, unknown>;
-    let changed = false;
-    for (const key in changes) {
-      if (changes[key] !== current[key]) {
-        changed = true;
-        break;
-      }
+  /** Runs `work`, publishing what it wrote once at the end. */
+  batch<T>(work: () => T): T {
+    this.depth++;
+    try {
+      return work();
+    } finally {
+      this.depth--;
+      if (this.depth === 0 && this.dirty.size > 0) this.publish();
     }
-    if (!changed) return;
-    // A fresh record per change (never modified after publishing); not frozen, as freezing
-    // costs more than the rest of a face batch.
-    const state: Record<string, unknown> = { ...current };
-    for (const key in changes) state[key] = changes[key];
-    state.version = this.current.version + 1;
-    this.current = state as ScannerState;
-    this.store.set(this.current);
   }
 
   close(): void {
     this.closed = true;
+  }
+
+  private publish(): void {
+    // A fresh record per change (never modified after publishing); not frozen, as freezing
+    // costs more than the rest of a face batch.
+    const state: Record<string, unknown> = { ...this.current };
+    for (const slice of this.dirty) Object.assign(state, slice.value);
+    this.dirty.clear();
+    state.version = this.current.version + 1;
+    this.current = state as ScannerState;
+    this.store.set(this.current);
   }
 }

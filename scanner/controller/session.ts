@@ -1,6 +1,11 @@
 import type { Timers } from '../../core/timers';
 import type { SoundCue } from '../sounds';
+import type { FaceMisses, FaceTracking } from './faceChips';
+import type { ConnectivityMarks } from './marks';
+import type { ScanPause } from './pause';
+import type { ResultCard } from './resultCard';
 import type { ScannerStateStore } from './scannerState';
+import type { SignaturePrompt } from './signaturePrompt';
 import type { ScannerOptions } from './types';
 
 /** What every part of the controller shares. */
@@ -13,6 +18,13 @@ export interface ScannerSession {
   readonly closing: AbortSignal;
   /** Plays a cue, unless closed; a failing player never stops the check-in. */
   play(cue: SoundCue): void;
+  /** The parts of the state every part may ask and tell; each writes only its own fields. */
+  readonly card: ResultCard;
+  readonly marks: ConnectivityMarks;
+  readonly pause: ScanPause;
+  readonly misses: FaceMisses;
+  readonly tracking: FaceTracking;
+  readonly prompt: SignaturePrompt;
 }
 
 export const isClosed = (session: ScannerSession): boolean => session.closing.aborted;

@@ -1,5 +1,6 @@
 import { t } from '../../core/strings';
 import { signaturesOn } from './rules';
+import type { Slice } from './scannerState';
 import { isClosed, type ScannerSession } from './session';
 import type { Signing } from './signing';
 
@@ -7,6 +8,7 @@ const noop = () => {};
 
 /** Follows the settings: signatures going off drop the pad; another event is refreshed. */
 export class SettingsSync {
+  private readonly slice: Slice<'signaturesOn'>;
   private lastSignaturesOn: boolean;
   private lastEventId: string | undefined;
   private following = false;
@@ -17,6 +19,7 @@ export class SettingsSync {
   ) {
     const settings = session.options.settings.get();
     this.lastSignaturesOn = signaturesOn(settings, settings.event);
+    this.slice = session.store.slice({ signaturesOn: this.lastSignaturesOn });
   }
 
   /** From now on a new event is refreshed from the service (the current one at once). */
@@ -31,7 +34,7 @@ export class SettingsSync {
     const on = signaturesOn(settings, settings.event);
     if (this.lastSignaturesOn && !on) this.signing.turnedOff();
     this.lastSignaturesOn = on;
-    this.session.store.patch({ signaturesOn: on });
+    this.slice.write({ signaturesOn: on });
     const id = settings.event?.public_id;
     if (this.following && id !== this.lastEventId) {
       this.lastEventId = id;

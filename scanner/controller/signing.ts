@@ -5,20 +5,18 @@ import type { Outcome } from './outcome';
 import { isNewCheckin } from '../checkin/answers';
 import { delayMs, overlay } from './rules';
 import { isClosed, type ScannerSession } from './session';
-import type { SignatureTimes } from './signatureTimes';
 
 /** The pending signature from the pad's side: strokes, confirm, cancel. */
 export class Signing {
   constructor(
     private readonly session: ScannerSession,
     private readonly outcome: Outcome,
-    private readonly times: SignatureTimes,
   ) {}
 
   /** The pad reports the start or the end of a stroke. */
   onActivity(): void {
     if (isClosed(this.session)) return;
-    this.times.activity(this.session.now());
+    this.session.prompt.activity(this.session.now());
   }
 
   /**
@@ -27,15 +25,15 @@ export class Signing {
    * was asked to sign meanwhile, their pad stays and nothing is shown or played over it.
    */
   async confirm(signature: string): Promise<void> {
-    const { store, options } = this.session;
+    const { options, prompt } = this.session;
     if (isClosed(this.session)) return;
-    const pending = store.state.pendingSignature;
+    const pending = prompt.pending;
     const event = options.settings.get().event;
-    if (!pending || !event || store.state.savingSignature) return;
+    if (!pending || !event || prompt.saving) return;
     const { via } = pending;
     const ref = pending.guest.guest_ref;
-    const stillPending = () => store.state.pendingSignature?.guest.guest_ref === ref;
-    store.patch({ savingSignature: true, signatureError: null });
+    const stillPending = () => prompt.isFor(ref);
+    prompt.savingStarted();
     try {
       const answer = await this.outcome.recordCheckin(pending.guest, via, event, signature);
       const guest = overlay(pending.guest, answer.data);
@@ -66,7 +64,7 @@ export class Signing {
         this.outcome.handleError(failure, via);
         // Kept with its signature: the pad goes, the guest walks on with the amber card.
         const own = stillPending();
-        if (own) store.patch({ pendingSignature: null });
+        if (own) prompt.end();
         await this.outcome.offline.keepCheckin(pending.guest, via, scan, signature, !own);
         return;
       }
@@ -74,19 +72,19 @@ export class Signing {
       // The guest was at the pad all along: give the same grace as a stroke to confirm again.
       if (stillPending()) {
         this.onActivity();
-        store.patch({ signatureError: t('signSaveFailed', { error: failureText(failure) }) });
+        prompt.failed(t('signSaveFailed', { error: failureText(failure) }));
       }
     } finally {
-      store.patch({ savingSignature: false });
+      prompt.savingEnded();
     }
   }
 
   /** Drops the signature; the guest's re-appearance window closes when the 5 s pause ends. */
   cancel(): void {
-    const { store, options } = this.session;
+    const { store, options, prompt, pause } = this.session;
     if (isClosed(this.session)) return;
     const now = this.session.now();
-    const pending = store.state.pendingSignature;
+    const pending = prompt.pending;
     if (pending) {
       options.log(`[ký] huỷ — ${pending.guest.name}`);
       this.outcome.recentGuests.set(
@@ -94,17 +92,14 @@ export class Signing {
         now - REAPPEAR_WINDOW_MS + CANCEL_PAUSE_MS,
       );
     }
-    store.patch({
-      pauseUntil: now + CANCEL_PAUSE_MS,
-      pendingSignature: null,
-      signatureError: null,
+    store.batch(() => {
+      pause.until(now + CANCEL_PAUSE_MS);
+      prompt.cancel();
     });
   }
 
   /** The signatures-on value went to off: the pad goes, nothing is recorded. */
   turnedOff(): void {
-    if (this.session.store.state.pendingSignature) {
-      this.session.store.patch({ pendingSignature: null });
-    }
+    this.session.prompt.end();
   }
 }
