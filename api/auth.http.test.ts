@@ -11,7 +11,7 @@ import {
   LOGIN_TIMEOUT_MS,
   originOf,
   passwordLogin,
-} from './index';
+} from './auth';
 import { BODY_TOO_LARGE_MESSAGE } from './transport';
 
 let service: TestService;

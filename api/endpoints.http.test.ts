@@ -1,28 +1,33 @@
-import '../tests/service/jest-http-env.cjs';
-
+// The face upload reads the picture the way the web build does (a blob: or data: address).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { updateSettings } from '../core/settings';
 import {
   type Answer,
   DEFAULT_DEVICE_TOKEN,
   startTestService,
   type TestService,
 } from '../tests/service/index.mjs';
-import { api, ApiError, mockApi, SCAN_TIMEOUT_MS } from './index';
+import { type Connection, connectionOf, createClient, followConnection } from './client';
+import { mockApi } from './simulated/mockApi';
 import { pointAppAt } from './testService.testing';
+import { ApiError, SCAN_TIMEOUT_MS } from './transport';
+
+jest.mock('./formFile', () => jest.requireActual('./formFile.web'));
 
 const JPEG = readFileSync(path.join(__dirname, '../assets/images/mock-cover.jpg'));
 let service: TestService;
 let picture: string;
+let connection: Connection;
+/** A client that follows `connection` as the app's follows the stored one. */
+const api = followConnection(() => connection);
 
 beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
 beforeEach(async () => {
-  await pointAppAt(service);
+  connection = pointAppAt(service);
   // The web snapshot: an in-memory picture behind a blob: address.
   picture = URL.createObjectURL(new Blob([JPEG], { type: 'application/octet-stream' }));
 });
@@ -329,7 +334,7 @@ describe('answers', () => {
   });
 
   it('me with a refused credential fails as unauthorized', async () => {
-    const error = await rejection(api.me({ token: 'wrong' }));
+    const error = await rejection(createClient({ ...connection, token: 'wrong' }).me());
     expect([error?.kind, error?.status]).toEqual(['unauthorized', 401]);
   });
 
@@ -458,7 +463,7 @@ describe('simulated mode', () => {
   ] as const)(
     '%s is answered by the simulated server with only what it needs',
     async (_name, call, op, args) => {
-      await updateSettings({ mock: true });
+      connection = { ...connection, mock: true };
       const answer = answers[op];
       const spy = jest.spyOn(mockApi, op).mockResolvedValue(answer as never);
       await expect(call()).resolves.toEqual(answer);
@@ -468,14 +473,14 @@ describe('simulated mode', () => {
   );
 
   it('the simulated management answers are not wrapped in manage', async () => {
-    await updateSettings({ mock: true });
+    connection = { ...connection, mock: true };
     const fail = { status: 'fail', error: 'odd' };
     jest.spyOn(mockApi, 'searchGuests').mockResolvedValue(fail as never);
     await expect(api.searchGuests('e', '')).resolves.toEqual(fail);
   });
 
   it('the SMS calls still go to the service', async () => {
-    await updateSettings({ mock: true });
+    connection = { ...connection, mock: true };
     service.data.smsJobs.push({ id: 5, to: '0900000000', text: 'Mời', state: 'pending' });
     const pending = await api.smsPending();
     await api.smsResult(5, 'sent');
@@ -484,25 +489,44 @@ describe('simulated mode', () => {
   });
 
   it.each([
-    [
-      'an override mock false asks the service although the settings are simulated',
-      true,
-      { mock: false },
-      1,
-    ],
-    ['an override without mock follows the stored flag', true, { token: DEFAULT_DEVICE_TOKEN }, 0],
-    ['an override mock true answers from the simulated server', false, { mock: true }, 0],
-  ])('me: %s', async (_name, stored, conn, reached) => {
-    await updateSettings({ mock: stored });
+    ['a real connection asks the service', false, 1],
+    ['a simulated one answers from the simulated server', true, 0],
+  ])('me: %s', async (_name, mock, reached) => {
     jest.spyOn(mockApi, 'me').mockResolvedValue({ events: [] });
-    await api.me(conn);
+    await createClient({ ...connection, mock }).me();
     expect(service.calls('GET', '/me')).toHaveLength(reached);
+  });
+
+  it.each([
+    ['the device token alone', { token: DEFAULT_DEVICE_TOKEN, userToken: '' }, DEFAULT_DEVICE_TOKEN],
+    ['the account token over the device token', { token: 'dev', userToken: 'acc' }, 'acc'],
+    ['no credential when neither is set', { token: '', userToken: '' }, undefined],
+  ])("a settings record's connection sends %s", async (_name, tokens, sent) => {
+    const stored = { baseUrl: service.baseUrl, mock: false, ...tokens };
+    await createClient(connectionOf(stored))
+      .me()
+      .catch(() => {});
+    const header = service.last('GET', '/me')?.headers.authorization;
+    expect(header).toBe(sent === undefined ? undefined : `Bearer ${sent}`);
+  });
+
+  it('a call keeps the connection it started with; the next one takes the new', async () => {
+    service.reply('GET', '/me', { json: { events: [] }, delayMs: 100 });
+    const pending = api.me();
+    await service.nextRequest('GET', '/me');
+    connection = { ...connection, token: 'changed' };
+    await pending;
+    await api.me();
+    expect(service.calls('GET', '/me').map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${DEFAULT_DEVICE_TOKEN}`,
+      'Bearer changed',
+    ]);
   });
 
   it('switching the mode takes effect with the next call', async () => {
     const spy = jest.spyOn(mockApi, 'qr');
     await api.qr('evt-1', 'INV-EVT1-0001');
-    await updateSettings({ mock: true });
+    connection = { ...connection, mock: true };
     spy.mockResolvedValue({ status: 'fail', error: 'invalid_code' });
     await api.qr('evt-1', 'INV-EVT1-0001');
     expect([service.requests.length, spy.mock.calls.length]).toEqual([1, 1]);

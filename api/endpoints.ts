@@ -1,6 +1,5 @@
-import { getSettings } from '../core/settings';
 import { appendFile } from './formFile';
-import { mockApi } from './simulated/mockApi';
+import type { MockApi } from './simulated/mockApi';
 import {
   readCheckinAnswer,
   readGuestAnswer,
@@ -10,7 +9,7 @@ import {
   readSearchAnswer,
   readSmsAnswer,
 } from './records';
-import { type ConnectionOverride, manage, request, SCAN_TIMEOUT_MS } from './transport';
+import { manage, request, type RequestOptions, SCAN_TIMEOUT_MS, type ServiceConnection } from './transport';
 import type {
   ApiEnvelope,
   AssignOptions,
@@ -25,60 +24,23 @@ import type {
 
 const enc = encodeURIComponent;
 const eventPath = (eventId: string) => `/events/${enc(eventId)}`;
-const simulated = () => getSettings().mock;
+const paths = {
+  face: (eventId: string) => `${eventPath(eventId)}/face`,
+  qr: (eventId: string) => `${eventPath(eventId)}/qr`,
+  unknownName: (eventId: string, unknownRef: string) =>
+    `${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`,
+  unknownAssign: (eventId: string, unknownRef: string) =>
+    `${eventPath(eventId)}/unknown/${enc(unknownRef)}/assign`,
+  contactInvite: (eventId: string, contactRef: string) =>
+    `${eventPath(eventId)}/contacts/${enc(contactRef)}/invite`,
+  searchGuests: (eventId: string, query: string) =>
+    `${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`,
+  checkin: (eventId: string) => `${eventPath(eventId)}/checkin`,
+};
 
 // Every answer, the simulated server's too, is read through the records' schemas (records.ts):
 // an answer that is no record at all (a captive portal's page with 200, an empty body) or lacks
 // what its callers must read is refused; a stray field of the wrong type is dropped.
-
-async function me(conn?: ConnectionOverride): Promise<DeviceProfile> {
-  const useMock = conn?.mock !== undefined ? conn.mock : simulated();
-  const label = 'GET /me';
-  if (useMock) return readProfile(await mockApi.me(), label);
-  return readProfile(await request('/me', { conn }), label);
-}
-
-/** Uploads the cropped face; `imagePath` is a "file://" path on Android, a blob: address on the web. */
-async function face(
-  eventId: string,
-  imagePath: string,
-  checkin = true,
-  capturedAt?: string,
-): Promise<ApiEnvelope<GuestMatch>> {
-  const path = `${eventPath(eventId)}/face`;
-  const label = `POST ${path}`;
-  if (simulated()) return readScanAnswer(await mockApi.face(checkin), label);
-  const form = new FormData();
-  await appendFile(form, 'file', { uri: imagePath, name: 'face.jpg', type: 'image/jpeg' });
-  if (checkin) form.append('checkin', '1');
-  if (capturedAt) form.append('captured_at', capturedAt);
-  const body = await request(path, { method: 'POST', form, timeoutMs: SCAN_TIMEOUT_MS });
-  return readScanAnswer(body, label);
-}
-
-async function qr(eventId: string, code: string, checkin = true): Promise<ApiEnvelope<GuestMatch>> {
-  const path = `${eventPath(eventId)}/qr`;
-  const label = `POST ${path}`;
-  if (simulated()) return readScanAnswer(await mockApi.qr(code, checkin), label);
-  const body = await request(path, {
-    method: 'POST',
-    json: { code, checkin },
-    timeoutMs: SCAN_TIMEOUT_MS,
-  });
-  return readScanAnswer(body, label);
-}
-
-async function unknownName(
-  eventId: string,
-  unknownRef: string,
-  name: string,
-): Promise<ApiEnvelope<UnknownFace>> {
-  const path = `${eventPath(eventId)}/unknown/${enc(unknownRef)}/name`;
-  const label = `POST ${path}`;
-  if (simulated()) return readNamedFaceAnswer(await mockApi.unknownName(unknownRef, name), label);
-  const answer = await manage(request(path, { method: 'POST', json: { name } }));
-  return readNamedFaceAnswer(answer, label);
-}
 
 function targetFields(target: AssignTarget): Record<string, unknown> {
   if ('new' in target) {
@@ -86,43 +48,6 @@ function targetFields(target: AssignTarget): Record<string, unknown> {
     return { new: last_name ? { first_name, last_name } : { first_name } };
   }
   return { ...target };
-}
-
-async function unknownAssign(
-  eventId: string,
-  unknownRef: string,
-  target: AssignTarget,
-  options: AssignOptions = {},
-): Promise<ApiEnvelope<GuestMatch>> {
-  const checkin = options.checkin ?? false;
-  const path = `${eventPath(eventId)}/unknown/${enc(unknownRef)}/assign`;
-  const label = `POST ${path}`;
-  if (simulated()) {
-    return readGuestAnswer(await mockApi.unknownAssign(unknownRef, target, checkin), label);
-  }
-  const json = { ...targetFields(target), add_to_event: options.addToEvent ?? true, checkin };
-  return readGuestAnswer(await manage(request(path, { method: 'POST', json })), label);
-}
-
-async function contactInvite(
-  eventId: string,
-  contactRef: string,
-  checkin: boolean,
-): Promise<ApiEnvelope<GuestMatch>> {
-  const path = `${eventPath(eventId)}/contacts/${enc(contactRef)}/invite`;
-  const label = `POST ${path}`;
-  if (simulated()) return readGuestAnswer(await mockApi.contactInvite(contactRef, checkin), label);
-  return readGuestAnswer(await manage(request(path, { method: 'POST', json: { checkin } })), label);
-}
-
-async function searchGuests(
-  eventId: string,
-  query: string,
-): Promise<ApiEnvelope<GuestSearchItem[]>> {
-  const path = `${eventPath(eventId)}/guests?q=${enc(query)}&limit=20`;
-  const label = `GET ${path}`;
-  if (simulated()) return readSearchAnswer(await mockApi.searchGuests(query), label);
-  return readSearchAnswer(await manage(request(path)), label);
 }
 
 /** The body keys in their wire order, each only under its condition. */
@@ -141,44 +66,139 @@ export function checkinBody(
   return body;
 }
 
-async function checkin(
-  eventId: string,
-  guestRef: string,
-  options: CheckinOptions = {},
-): Promise<ApiEnvelope<Partial<GuestMatch>>> {
-  const path = `${eventPath(eventId)}/checkin`;
-  const label = `POST ${path}`;
-  if (simulated()) return readCheckinAnswer(await mockApi.checkin(guestRef), label);
-  const body = await request(path, { method: 'POST', json: checkinBody(guestRef, options) });
-  return readCheckinAnswer(body, label);
-}
+/** The check-in service at `connection`, one operation per call. */
+export function serviceEndpoints(connection: ServiceConnection) {
+  const send = <T = unknown>(path: string, options?: RequestOptions) =>
+    request<T>(connection, path, options);
 
-// The SMS calls always go to the real service: the relay itself stays off in simulated mode.
-async function smsPending(limit = 10): Promise<ApiEnvelope<PendingSms[]>> {
-  const path = `/sms/pending?limit=${limit}`;
-  return readSmsAnswer(await request(path), `GET ${path}`);
-}
+  return {
+    async me(): Promise<DeviceProfile> {
+      return readProfile(await send('/me'), 'GET /me');
+    },
 
-async function smsResult(id: number | string, status: string, error?: string): Promise<unknown> {
-  const json: Record<string, string> = { status };
-  if (error) json.error = error;
-  // The id comes from the service: encode it like every other path segment. Any 2xx the
-  // service sends completes the report, an empty one included; a portal's page does not.
-  return request(`/sms/${enc(String(id))}/result`, { method: 'POST', json, refusePage: true });
+    /** Uploads the cropped face; `imagePath` is a "file://" path on Android, a blob: address on the web. */
+    async face(
+      eventId: string,
+      imagePath: string,
+      checkin = true,
+      capturedAt?: string,
+    ): Promise<ApiEnvelope<GuestMatch>> {
+      const path = paths.face(eventId);
+      const form = new FormData();
+      await appendFile(form, 'file', { uri: imagePath, name: 'face.jpg', type: 'image/jpeg' });
+      if (checkin) form.append('checkin', '1');
+      if (capturedAt) form.append('captured_at', capturedAt);
+      const body = await send(path, { method: 'POST', form, timeoutMs: SCAN_TIMEOUT_MS });
+      return readScanAnswer(body, `POST ${path}`);
+    },
+
+    async qr(eventId: string, code: string, checkin = true): Promise<ApiEnvelope<GuestMatch>> {
+      const path = paths.qr(eventId);
+      const json = { code, checkin };
+      const body = await send(path, { method: 'POST', json, timeoutMs: SCAN_TIMEOUT_MS });
+      return readScanAnswer(body, `POST ${path}`);
+    },
+
+    async unknownName(
+      eventId: string,
+      unknownRef: string,
+      name: string,
+    ): Promise<ApiEnvelope<UnknownFace>> {
+      const path = paths.unknownName(eventId, unknownRef);
+      const answer = await manage(send(path, { method: 'POST', json: { name } }));
+      return readNamedFaceAnswer(answer, `POST ${path}`);
+    },
+
+    async unknownAssign(
+      eventId: string,
+      unknownRef: string,
+      target: AssignTarget,
+      options: AssignOptions = {},
+    ): Promise<ApiEnvelope<GuestMatch>> {
+      const path = paths.unknownAssign(eventId, unknownRef);
+      const json = {
+        ...targetFields(target),
+        add_to_event: options.addToEvent ?? true,
+        checkin: options.checkin ?? false,
+      };
+      return readGuestAnswer(await manage(send(path, { method: 'POST', json })), `POST ${path}`);
+    },
+
+    async contactInvite(
+      eventId: string,
+      contactRef: string,
+      checkin: boolean,
+    ): Promise<ApiEnvelope<GuestMatch>> {
+      const path = paths.contactInvite(eventId, contactRef);
+      const answer = await manage(send(path, { method: 'POST', json: { checkin } }));
+      return readGuestAnswer(answer, `POST ${path}`);
+    },
+
+    async searchGuests(eventId: string, query: string): Promise<ApiEnvelope<GuestSearchItem[]>> {
+      const path = paths.searchGuests(eventId, query);
+      return readSearchAnswer(await manage(send(path)), `GET ${path}`);
+    },
+
+    async checkin(
+      eventId: string,
+      guestRef: string,
+      options: CheckinOptions = {},
+    ): Promise<ApiEnvelope<Partial<GuestMatch>>> {
+      const path = paths.checkin(eventId);
+      const body = await send(path, { method: 'POST', json: checkinBody(guestRef, options) });
+      return readCheckinAnswer(body, `POST ${path}`);
+    },
+
+    async smsPending(limit = 10): Promise<ApiEnvelope<PendingSms[]>> {
+      const path = `/sms/pending?limit=${limit}`;
+      return readSmsAnswer(await send(path), `GET ${path}`);
+    },
+
+    async smsResult(id: number | string, status: string, error?: string): Promise<unknown> {
+      const json: Record<string, string> = { status };
+      if (error) json.error = error;
+      // The id comes from the service: encode it like every other path segment. Any 2xx the
+      // service sends completes the report, an empty one included; a portal's page does not.
+      return send(`/sms/${enc(String(id))}/result`, { method: 'POST', json, refusePage: true });
+    },
+  };
 }
 
 /** The check-in service, one operation per call. */
-export const api = {
-  me,
-  face,
-  qr,
-  unknownName,
-  unknownAssign,
-  contactInvite,
-  searchGuests,
-  checkin,
-  smsPending,
-  smsResult,
-};
+export type Api = ReturnType<typeof serviceEndpoints>;
 
-export type Api = typeof api;
+/** What the simulated server answers in place of the service: every call but the SMS ones. */
+export type SimulatedCalls = Omit<Api, 'smsPending' | 'smsResult'>;
+
+/**
+ * The same operations answered by the simulated server, each handed only what it needs; the
+ * answers are read through the same schemas as the service's, under the same labels.
+ */
+export function simulatedEndpoints(mock: MockApi): SimulatedCalls {
+  return {
+    me: async () => readProfile(await mock.me(), 'GET /me'),
+    face: async (eventId, _imagePath, checkin = true) =>
+      readScanAnswer(await mock.face(checkin), `POST ${paths.face(eventId)}`),
+    qr: async (eventId, code, checkin = true) =>
+      readScanAnswer(await mock.qr(code, checkin), `POST ${paths.qr(eventId)}`),
+    unknownName: async (eventId, unknownRef, name) =>
+      readNamedFaceAnswer(
+        await mock.unknownName(unknownRef, name),
+        `POST ${paths.unknownName(eventId, unknownRef)}`,
+      ),
+    unknownAssign: async (eventId, unknownRef, target, options = {}) =>
+      readGuestAnswer(
+        await mock.unknownAssign(unknownRef, target, options.checkin ?? false),
+        `POST ${paths.unknownAssign(eventId, unknownRef)}`,
+      ),
+    contactInvite: async (eventId, contactRef, checkin) =>
+      readGuestAnswer(
+        await mock.contactInvite(contactRef, checkin),
+        `POST ${paths.contactInvite(eventId, contactRef)}`,
+      ),
+    searchGuests: async (eventId, query) =>
+      readSearchAnswer(await mock.searchGuests(query), `GET ${paths.searchGuests(eventId, query)}`),
+    checkin: async (eventId, guestRef) =>
+      readCheckinAnswer(await mock.checkin(guestRef), `POST ${paths.checkin(eventId)}`),
+  };
+}

@@ -1,7 +1,6 @@
 export {
   ApiError,
   type ApiErrorKind,
-  type ConnectionOverride,
   DEFAULT_TIMEOUT_MS,
   isConnectionLoss,
   joinUrl,
@@ -10,8 +9,11 @@ export {
   REFUSED_CREDENTIAL_MESSAGE,
   type RequestOptions,
   SCAN_TIMEOUT_MS,
+  type ServiceConnection,
 } from './transport';
-export { api, type Api } from './endpoints';
+export { type Api, serviceEndpoints, simulatedEndpoints } from './endpoints';
+export { type Connection, connectionOf, createClient, followConnection } from './client';
+export { api } from './appClient';
 export {
   googleLogin,
   LOGIN_TIMEOUT_MESSAGE,

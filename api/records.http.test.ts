@@ -1,17 +1,19 @@
-import '../tests/service/jest-http-env.cjs';
-
+// The face upload reads the picture the way the web build does (a blob: or data: address).
 import { getLogLines } from '../core/log';
-import { updateSettings } from '../core/settings';
 import {
   hostileCheckinAnswers,
   hostileScanAnswers,
   sampleGuest,
 } from '../tests/fixtures/hostileAnswers.mjs';
 import { startTestService, type TestService } from '../tests/service/index.mjs';
-import { api, ApiError, mockApi } from './index';
+import { type Connection, followConnection } from './client';
 import { pointAppAt } from './testService.testing';
 import { MALFORMED_MESSAGE, readProfile } from './records';
+import { mockApi } from './simulated/mockApi';
 import { mockProfile } from './simulated/mockData';
+import { ApiError } from './transport';
+
+jest.mock('./formFile', () => jest.requireActual('./formFile.web'));
 
 let service: TestService;
 
@@ -19,7 +21,11 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-beforeEach(() => pointAppAt(service));
+let connection: Connection;
+const api = followConnection(() => connection);
+beforeEach(() => {
+  connection = pointAppAt(service);
+});
 afterEach(() => jest.restoreAllMocks());
 
 type Op = 'me' | 'face' | 'qr' | 'checkin' | 'unknownName' | 'unknownAssign' | 'contactInvite';
@@ -41,7 +47,7 @@ const calls: Record<Call, () => Promise<unknown>> = {
 /** The answer of `call` given `answer` by the test service, or by the simulated server. */
 async function answered(call: Call, answer: unknown, simulated: boolean) {
   if (simulated) {
-    await updateSettings({ mock: true });
+    connection = { ...connection, mock: true };
     jest.spyOn(mockApi, call as Op).mockResolvedValue(answer as never);
   } else {
     service.reply('*', /./, { json: answer });
@@ -245,7 +251,7 @@ describe('well-formed answers', () => {
 });
 
 it('the simulated server answers every call in a form the app reads', async () => {
-  await updateSettings({ mock: true });
+  connection = { ...connection, mock: true };
   const face = await api.unknownAssign('evt-1', 'u-1', { new: { first_name: 'An' } });
   const answers = await Promise.all([
     ...[1, 2, 3, 4, 5].map(() => api.face('evt-1', 'file:///x.jpg')),

@@ -1,19 +1,14 @@
 import { clearLog } from '../core/log';
-import { updateSettings } from '../core/settings';
 import { DEFAULT_DEVICE_TOKEN, type TestService } from '../tests/service/index.mjs';
+import type { Connection } from './client';
 
 /**
  * For the start of each test against a running test service: its data back as started, the
- * app pointed at it as a device holding the default token (no organiser sign-in, no
- * simulated server), the activity log empty.
+ * activity log empty, and the connection of a device holding the default token (no organiser
+ * sign-in, no simulated server).
  */
-export async function pointAppAt(service: TestService): Promise<void> {
+export function pointAppAt(service: TestService): Connection {
   service.reset();
-  await updateSettings({
-    baseUrl: service.baseUrl,
-    token: DEFAULT_DEVICE_TOKEN,
-    userToken: '',
-    mock: false,
-  });
   clearLog();
+  return { baseUrl: service.baseUrl, token: DEFAULT_DEVICE_TOKEN, mock: false };
 }

@@ -1,10 +1,7 @@
-import '../tests/service/jest-http-env.cjs';
-
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { getLogLines } from '../core/log';
-import { updateSettings } from '../core/settings';
 import {
   type Answer,
   DEFAULT_DEVICE_TOKEN,
@@ -18,7 +15,8 @@ import {
   manage,
   REFUSED_CREDENTIAL_MESSAGE,
   request,
-} from './index';
+  type ServiceConnection,
+} from './transport';
 import { pointAppAt } from './testService.testing';
 import { BODY_TOO_LARGE_MESSAGE, MAX_BODY_BYTES } from './transport';
 
@@ -28,7 +26,10 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-beforeEach(() => pointAppAt(service));
+let conn: ServiceConnection;
+beforeEach(() => {
+  conn = pointAppAt(service);
+});
 
 /** Runs the request and gives back either its result or its error, for table checks. */
 async function outcome(p: Promise<unknown>): Promise<{ value?: unknown; error?: ApiError }> {
@@ -66,7 +67,7 @@ describe('answer classification', () => {
     ['204 empty', { status: 204 }, undefined],
   ])('%s completes', async (_name, answer, expected) => {
     service.reply('GET', '/x', answer);
-    const { value, error } = await outcome(request('/x'));
+    const { value, error } = await outcome(request(conn, '/x'));
     expect(error).toBeUndefined();
     expect(value).toEqual(expected);
   });
@@ -124,7 +125,7 @@ describe('answer classification', () => {
     ],
   ])('%s fails', async (_name, answer, expected) => {
     service.reply('GET', '/x', answer);
-    const { value, error } = await outcome(request('/x'));
+    const { value, error } = await outcome(request(conn, '/x'));
     expect(value).toBeUndefined();
     expect(errorOf(error)).toEqual(expected);
   });
@@ -132,8 +133,8 @@ describe('answer classification', () => {
   it('logs every answered request once, before it is classified', async () => {
     service.reply('GET', '/x', { status: 500, json: { oops: true } });
     service.reply('POST', '/y', { status: 200, text: 'not json' });
-    await outcome(request('/x?page=2&q=a%20b'));
-    await request('/y', { method: 'POST', json: {} });
+    await outcome(request(conn, '/x?page=2&q=a%20b'));
+    await request(conn, '/y', { method: 'POST', json: {} });
     const lines = getLogLines();
     expect(lines).toHaveLength(2);
     // Newest first; path exactly as passed, never the full address.
@@ -143,7 +144,7 @@ describe('answer classification', () => {
 
   it('measures the time until the body has been read', async () => {
     service.reply('GET', '/slow', { json: { status: 'success' }, delayMs: 120 });
-    await request('/slow');
+    await request(conn, '/slow');
     const ms = Number(/\((\d+)ms\)$/.exec(getLogLines()[0])?.[1]);
     expect(ms).toBeGreaterThanOrEqual(115);
   });
@@ -152,7 +153,7 @@ describe('answer classification', () => {
 describe('failures without an answer', () => {
   it('times out with the wait in the message and writes no log line', async () => {
     service.reply('GET', '/hang', { hang: true });
-    const { error } = await outcome(request('/hang', { timeoutMs: 150 }));
+    const { error } = await outcome(request(conn, '/hang', { timeoutMs: 150 }));
     expect(errorOf(error)).toEqual({
       kind: 'timeout',
       status: 0,
@@ -166,7 +167,7 @@ describe('failures without an answer', () => {
       json: { status: 'success', data: 'late' },
       bodyDelayMs: 150,
     });
-    await expect(request('/trickle', { timeoutMs: 1000 })).resolves.toEqual({
+    await expect(request(conn, '/trickle', { timeoutMs: 1000 })).resolves.toEqual({
       status: 'success',
       data: 'late',
     });
@@ -183,7 +184,7 @@ describe('failures without an answer', () => {
     const { port } = closed.address() as { port: number };
     await new Promise((r) => closed.close(r));
     const { error } = await outcome(
-      request('/me', { conn: { baseUrl: `http://127.0.0.1:${port}` } }),
+      request({ ...conn, baseUrl: `http://127.0.0.1:${port}` }, '/me'),
     );
     expect(errorOf(error)).toEqual({ kind: 'network', status: 0, message: 'fetch failed' });
     expect(getLogLines()).toEqual([]);
@@ -197,7 +198,7 @@ describe('failures without an answer', () => {
     ],
   ])('fails as network when %s', async (_name, answer) => {
     service.reply('GET', '/drop', answer);
-    const { error } = await outcome(request('/drop'));
+    const { error } = await outcome(request(conn, '/drop'));
     expect(error?.kind).toBe('network');
     expect(error?.status).toBe(0);
     expect(error?.message).not.toBe('');
@@ -263,7 +264,7 @@ describe('an answer whose body never ends', () => {
     start = send;
     const started = Date.now();
     const { error } = await outcome(
-      within(2000, request('/me', { conn: { baseUrl }, timeoutMs: 200 })),
+      within(2000, request({ ...conn, baseUrl }, '/me', { timeoutMs: 200 })),
     );
     const waited = Date.now() - started;
     expect(errorOf(error)).toEqual({
@@ -298,7 +299,7 @@ describe('answer size bound', () => {
     ['a 500 page of 5 MiB', { status: 500, html: 'x'.repeat(5 * MiB) }, tooLarge(500)],
   ])('%s', async (_name, answer, refused) => {
     service.reply('GET', '/big', answer);
-    const { value, error } = await outcome(request('/big', { timeoutMs: 20000 }));
+    const { value, error } = await outcome(request(conn, '/big', { timeoutMs: 20000 }));
     if (refused) {
       expect(errorOf(error)).toEqual(refused);
       // Answered, so logged like any other answer.
@@ -342,7 +343,7 @@ describe('answer size bound', () => {
     it('refuses a 150 MB stream at the bound and drops the connection', async () => {
       cap = 150 * 1000 * 1000;
       const { error } = await outcome(
-        within(10000, request('/stream', { conn: { baseUrl }, timeoutMs: 20000 })),
+        within(10000, request({ ...conn, baseUrl }, '/stream', { timeoutMs: 20000 })),
       );
       expect(errorOf(error)).toEqual(tooLarge(200));
       await within(2000, closed);
@@ -352,7 +353,7 @@ describe('answer size bound', () => {
 
     it('reads a 1 MiB stream whole', async () => {
       cap = 1 * MiB;
-      const { value, error } = await outcome(request('/stream', { conn: { baseUrl } }));
+      const { value, error } = await outcome(request({ ...conn, baseUrl }, '/stream'));
       expect(error).toBeUndefined();
       expect((value as { data: string }).data).toHaveLength(1 * MiB);
     });
@@ -371,44 +372,29 @@ describe('address and credential', () => {
     expect(joinUrl(base, path)).toBe(joined);
   });
 
-  it('sends the stored device token, and the account token when there is one', async () => {
-    await request('/me');
-    await updateSettings({ userToken: 'acc-token-btc' });
-    await request('/me');
-    const sent = service.calls('GET', '/me').map((r) => r.headers.authorization);
-    expect(sent).toEqual([`Bearer ${DEFAULT_DEVICE_TOKEN}`, 'Bearer acc-token-btc']);
-  });
-
   it.each([
-    ['an empty override token sends no credential', { token: '' }, undefined],
-    ['an override token replaces the stored one', { token: 'other' }, 'Bearer other'],
-    [
-      'an override without token keeps the stored one',
-      { mock: false },
-      `Bearer ${DEFAULT_DEVICE_TOKEN}`,
-    ],
-  ])('%s', async (_name, conn, header) => {
+    ['the device token', DEFAULT_DEVICE_TOKEN, `Bearer ${DEFAULT_DEVICE_TOKEN}`],
+    ['another token', 'other', 'Bearer other'],
+  ])("sends the connection's credential: %s", async (_name, token, header) => {
     service.reply('GET', '/probe', { json: {} });
-    await request('/probe', { conn });
+    await request({ ...conn, token }, '/probe');
     expect(service.last('GET', '/probe')?.headers.authorization).toBe(header);
   });
 
-  it('no stored credential at all sends no Authorization header', async () => {
-    await updateSettings({ token: '', userToken: '' });
-    await outcome(request('/me'));
+  it('an empty credential sends no Authorization header', async () => {
+    await outcome(request({ ...conn, token: '' }, '/me'));
     expect(service.last('GET', '/me')?.headers).not.toHaveProperty('authorization');
   });
 
   it.each([
-    ['a check mark', { token: 'dev✓' }],
-    ['a line break', { token: 'dev\r\nX-Other: 1' }],
-    ['a NUL', { token: 'dev\u0000' }],
-    ['a diacritic in the account token', { userToken: 'tài-khoản' }],
+    ['a check mark', 'dev✓'],
+    ['a line break', 'dev\r\nX-Other: 1'],
+    ['a NUL', 'dev\u0000'],
+    ['a diacritic', 'tài-khoản'],
   ])(
     'a credential with %s is refused before sending, never as a network failure',
-    async (_n, stored) => {
-      await updateSettings(stored);
-      const { error } = await outcome(request('/me'));
+    async (_n, token) => {
+      const { error } = await outcome(request({ ...conn, token }, '/me'));
       expect(errorOf(error)).toEqual({
         kind: 'refused',
         status: 0,
@@ -420,33 +406,19 @@ describe('address and credential', () => {
   );
 
   it('a credential with a blank inside goes out as it is', async () => {
-    await request('/me', { conn: { token: 'dev a b' } }).catch(() => {});
+    await request({ ...conn, token: 'dev a b' }, '/me').catch(() => {});
     expect(service.last('GET', '/me')?.headers.authorization).toBe('Bearer dev a b');
   });
 
-  it('an override base address is used, trailing slashes and all', async () => {
-    await updateSettings({ baseUrl: 'http://127.0.0.1:9/nowhere' });
-    await request('/me', { conn: { baseUrl: `${service.baseUrl}//` } });
+  it("the connection's base address is used, trailing slashes and all", async () => {
+    await request({ ...conn, baseUrl: `${service.baseUrl}//` }, '/me');
     expect(service.last('GET', '/me')?.url).toBe('/api/app/v1/me');
   });
 
-  it('an empty override base address wins over the stored one', async () => {
-    const { error } = await outcome(request('/me', { conn: { baseUrl: '' } }));
+  it('an empty base address sends nothing', async () => {
+    const { error } = await outcome(request({ ...conn, baseUrl: '' }, '/me'));
     expect(error?.kind).toBe('network');
     expect(service.requests).toHaveLength(0);
-  });
-
-  it('reads the settings at the start of each call', async () => {
-    service.reply('GET', '/x', { json: {}, delayMs: 100 });
-    const pending = request('/x');
-    await service.nextRequest('GET', '/x');
-    await updateSettings({ token: 'changed' });
-    await pending;
-    await request('/x');
-    expect(service.calls('GET', '/x').map((r) => r.headers.authorization)).toEqual([
-      `Bearer ${DEFAULT_DEVICE_TOKEN}`,
-      'Bearer changed',
-    ]);
   });
 });
 
@@ -456,8 +428,8 @@ describe('body forms', () => {
   });
 
   it('sends neither body nor content type without json and form, for GET and POST alike', async () => {
-    await request('/b');
-    await request('/b', { method: 'POST' });
+    await request(conn, '/b');
+    await request(conn, '/b', { method: 'POST' });
     for (const r of service.calls('*', '/b')) {
       expect(r.body).toHaveLength(0);
       expect(r.headers).not.toHaveProperty('content-type');
@@ -473,7 +445,7 @@ describe('body forms', () => {
     [0, '0'],
     ['', '""'],
   ])('sends any given json value: %j', async (json, text) => {
-    await request('/b', { method: 'POST', json });
+    await request(conn, '/b', { method: 'POST', json });
     const r = service.last('POST', '/b');
     expect(r?.headers['content-type']).toBe('application/json');
     expect(r?.text).toBe(text);
@@ -482,7 +454,7 @@ describe('body forms', () => {
   it('sends a form as multipart with the client boundary, and prefers it over json', async () => {
     const form = new FormData();
     form.append('checkin', '1');
-    await request('/b', { method: 'POST', form, json: { ignored: true } });
+    await request(conn, '/b', { method: 'POST', form, json: { ignored: true } });
     const r = service.last('POST', '/b');
     expect(r?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=.+/);
     expect(r?.parts).toEqual([{ name: 'checkin', value: '1' }]);
@@ -503,26 +475,26 @@ describe('manage', () => {
       status: 200,
       json: { status: 'fail', ...(code ? { error: code } : {}) },
     });
-    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    const { error } = await outcome(manage(request(conn, '/m', { method: 'POST' })));
     expect(errorOf(error)).toEqual({ kind: 'http', status: 0, message });
   });
 
   it('completes with the whole success envelope', async () => {
     const envelope = { status: 'success', data: { a: 1 }, contact: { contact_ref: 'c' } };
     service.reply('POST', '/m', { status: 201, json: envelope });
-    await expect(manage(request('/m', { method: 'POST' }))).resolves.toEqual(envelope);
+    await expect(manage(request(conn, '/m', { method: 'POST' }))).resolves.toEqual(envelope);
   });
 
   it('fails when a 2xx answer carries no JSON', async () => {
     service.reply('POST', '/m', { status: 200, html: '<p>hi</p>' });
-    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    const { error } = await outcome(manage(request(conn, '/m', { method: 'POST' })));
     expect(error?.kind).toBe('http');
     expect(error?.status).toBe(0);
   });
 
   it('passes failures of the request through unchanged', async () => {
     service.reply('POST', '/m', { status: 404, json: { error: 'gone' } });
-    const { error } = await outcome(manage(request('/m', { method: 'POST' })));
+    const { error } = await outcome(manage(request(conn, '/m', { method: 'POST' })));
     expect(errorOf(error)).toEqual({ kind: 'not_found', status: 404, message: 'gone' });
   });
 });
@@ -535,14 +507,13 @@ it('ApiError is an Error with name ApiError and status 0 by default', () => {
 });
 
 it('never writes a credential into the log', async () => {
-  await updateSettings({ userToken: 'acc-token-btc', token: 'device-secret' });
   service.reply('GET', '/e', { status: 500, json: { error: 'x' } });
-  await outcome(request('/me'));
-  await outcome(request('/e'));
-  await outcome(request('/me', { conn: { token: 'override-secret' } }));
+  await outcome(request({ ...conn, token: 'acc-token-btc' }, '/me'));
+  await outcome(request({ ...conn, token: 'device-secret' }, '/e'));
+  await outcome(request({ ...conn, token: 'other-secret' }, '/me'));
   const all = getLogLines().join('\n');
   expect(getLogLines()).toHaveLength(3);
-  for (const secret of ['acc-token-btc', 'device-secret', 'override-secret', 'Bearer']) {
+  for (const secret of ['acc-token-btc', 'device-secret', 'other-secret', 'Bearer']) {
     expect(all).not.toContain(secret);
   }
 });

@@ -1,7 +1,6 @@
 import { errorText } from '../core/errorText';
 import { canCarryInHeader } from '../core/headerValue';
 import { log } from '../core/log';
-import { authToken, getSettings } from '../core/settings';
 import type { ApiEnvelope } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
@@ -40,11 +39,10 @@ export function isConnectionLoss(failure: unknown): boolean {
 export const REFUSED_CREDENTIAL_MESSAGE =
   'Không gửi được yêu cầu: mã truy cập có ký tự không gửi được (xuống dòng, ký tự điều khiển hoặc chữ có dấu) — nhập lại mã trong Cài đặt.';
 
-/** An explicit address, credential or simulated flag for one call; a given field always wins. */
-export interface ConnectionOverride {
-  baseUrl?: string;
-  token?: string;
-  mock?: boolean;
+/** Where a request goes and the credential it carries (empty: none is sent). */
+export interface ServiceConnection {
+  baseUrl: string;
+  token: string;
 }
 
 export interface RequestOptions {
@@ -54,7 +52,6 @@ export interface RequestOptions {
   form?: FormData;
   /** Limit of the whole call, reading of the body included. */
   timeoutMs?: number;
-  conn?: ConnectionOverride;
   /**
    * A 2xx answer that is an HTML page fails instead of completing with no body: it came from
    * something in the way (a captive portal), not from the service. An empty body still completes.
@@ -187,18 +184,16 @@ export async function abortAfter<T>(
 }
 
 /**
- * Sends one request to the check-in service with the stored (or overridden) address and
- * credential. Completes with the decoded JSON body (undefined when it is not JSON) or fails
- * with an `ApiError`. Envelopes with a text `status` come back whatever the HTTP status.
+ * Sends one request to the check-in service at the connection's address with its credential.
+ * Completes with the decoded JSON body (undefined when it is not JSON) or fails with an
+ * `ApiError`. Envelopes with a text `status` come back whatever the HTTP status.
  */
 export async function request<T = unknown>(
+  connection: ServiceConnection,
   path: string,
   options: RequestOptions = {},
 ): Promise<T | undefined> {
-  const settings = getSettings();
-  const conn = options.conn;
-  const base = conn?.baseUrl !== undefined ? conn.baseUrl : settings.baseUrl;
-  const token = conn?.token !== undefined ? conn.token : authToken(settings);
+  const { baseUrl: base, token } = connection;
   const method = options.method ?? 'GET';
 
   // The client would refuse such a header, and the failure would pass for a dead network.

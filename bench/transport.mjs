@@ -7,14 +7,13 @@ import { DEFAULT_DEVICE_TOKEN, startTestService } from '../tests/service/index.m
 
 const require = createRequire(import.meta.url);
 require('./transport-register.cjs');
-const { request } = require('../api/index.ts');
-const { updateSettings } = require('../core/settings.ts');
+const { request } = require('../api/transport.ts');
 
 const N = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);
 
 const service = await startTestService();
-await updateSettings({ baseUrl: service.baseUrl, token: DEFAULT_DEVICE_TOKEN });
+const connection = { baseUrl: service.baseUrl, token: DEFAULT_DEVICE_TOKEN };
 const headers = { Accept: 'application/json', Authorization: `Bearer ${DEFAULT_DEVICE_TOKEN}` };
 const qrBody = { code: 'INV-EVT1-0001', checkin: false };
 
@@ -33,8 +32,8 @@ const bare = {
     ),
 };
 const transport = {
-  me: () => request('/me'),
-  qr: () => request('/events/evt-1/qr', { method: 'POST', json: qrBody }),
+  me: () => request(connection, '/me'),
+  qr: () => request(connection, '/events/evt-1/qr', { method: 'POST', json: qrBody }),
 };
 
 async function run(call, total, concurrency) {

@@ -781,14 +781,3 @@ describe('writes that land after their deadline', () => {
     },
   );
 });
-
-describe('authToken', () => {
-  it.each([
-    ['both set: the account token', { token: 'D', userToken: 'U' }, 'U'],
-    ['empty account token: the device token', { token: 'D', userToken: '' }, 'D'],
-    ['both empty', { token: '', userToken: '' }, ''],
-  ])('%s', (_name, tokens, expected) => {
-    const { settings } = fresh();
-    expect(settings.authToken(tokens)).toBe(expected);
-  });
-});

@@ -127,11 +127,6 @@ export function useSettings(): Readonly<Settings> {
   return useStore(store);
 }
 
-/** The credential in force: the account token wins over the device token. */
-export function authToken(s: Pick<Settings, 'token' | 'userToken'>): string {
-  return s.userToken ? s.userToken : s.token;
-}
-
 // What storage is known to hold for the address and the two tokens; undefined where a read
 // or a write failed, so the next update rewrites it. Until loading, assume nothing stored.
 interface Persisted {

@@ -1,5 +1,6 @@
 import type { RoutePath } from './nav';
-import { authToken, getSettings, type Settings } from './settings';
+import { authToken } from './credential';
+import { getSettings, type Settings } from './settings';
 
 /** Which screen the app opens on. */
 export function startRoute(s: Readonly<Settings> = getSettings()): RoutePath {

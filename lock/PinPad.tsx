@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../api';
+import { createClient } from '../api';
 import { errorText } from '../core/errorText';
 import { navigation } from '../core/nav';
 import { getSettings } from '../core/settings';
@@ -261,7 +261,7 @@ function ForgotPin({
     if (!proven) {
       // Another of the organiser's device tokens: the real service must accept it.
       try {
-        await api.me({ baseUrl: stored.baseUrl, token: typed, mock: false });
+        await createClient({ baseUrl: stored.baseUrl, token: typed, mock: false }).me();
         proven = true;
       } catch {
         proven = false;

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as SecureStore from 'expo-secure-store';
 import { TextInput } from 'react-native';
 
-import { api, ApiError } from '../api';
+import { ApiError } from '../api';
 import { navigation } from '../core/nav';
 import {
   DEFAULT_BASE_URL,
@@ -21,7 +21,15 @@ import { googleSignOut } from './google';
 import { takeOfferedServer } from './serverHandOver';
 import { SettingsScreen } from './SettingsScreen';
 
-jest.mock('../api', () => ({ ...jest.requireActual('../api'), api: { me: jest.fn() } }));
+// The connection test's client: `me` is called with the connection it was made for.
+jest.mock('../api', () => {
+  const me = jest.fn();
+  return {
+    ...jest.requireActual('../api'),
+    connectionMe: me,
+    createClient: (connection: unknown) => ({ me: () => me(connection) }),
+  };
+});
 let mockReason: string | undefined;
 jest.mock('../core/nav', () => ({
   navigation: { replace: jest.fn(), push: jest.fn() },
@@ -74,7 +82,7 @@ let mockScanText = '';
 
 // The machine is shared with other test runs: leave slow first renders some room.
 configure({ asyncUtilTimeout: 5000 });
-const me = api.me as jest.Mock;
+const me = (jest.requireMock('../api') as { connectionMe: jest.Mock }).connectionMe;
 const replace = navigation.replace as jest.Mock;
 const clipboard = Clipboard.getStringAsync as jest.Mock;
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;

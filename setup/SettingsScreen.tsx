@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { api, ApiError } from '../api';
+import { ApiError, createClient } from '../api';
 import { errorText } from '../core/errorText';
 import { failureText } from '../core/failureText';
 import { navigation, useOpeningReason } from '../core/nav';
@@ -165,7 +165,7 @@ export function SettingsScreen() {
     if (!checkForm(['baseUrl', 'token'])) return;
     setTesting(true);
     try {
-      const profile = await api.me(connectionUnderTest(form));
+      const profile = await createClient(connectionUnderTest(form)).me();
       setStatus({
         text: t('connectedAs', {
           device: nameOrQuestion(profile?.device?.name),

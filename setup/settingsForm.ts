@@ -1,4 +1,5 @@
-import type { ConnectionOverride } from '../api';
+import type { Connection } from '../api';
+import { authToken } from '../core/credential';
 import { DEFAULT_BASE_URL, type Settings } from '../core/settings';
 import { canCarryInHeader } from '../core/headerValue';
 import { t } from '../core/strings';
@@ -87,10 +88,10 @@ export function formErrors(form: SettingsForm, stored: Readonly<Settings>): Form
 export const hasErrors = (errors: FormErrors) => Object.values(errors).some(Boolean);
 
 /** The connection as typed: what the test uses and what save stores. */
-export function connectionUnderTest(form: SettingsForm): Required<ConnectionOverride> {
+export function connectionUnderTest(form: SettingsForm): Connection {
   return {
     baseUrl: form.baseUrl.trim() || DEFAULT_BASE_URL,
-    token: form.userToken || form.token.trim(),
+    token: authToken({ userToken: form.userToken, token: form.token.trim() }),
     mock: form.mock,
   };
 }

@@ -1,7 +1,8 @@
 import type { ApiEnvelope, PendingSms } from '../api/types';
 import { SMS_OUTGOING_LIMIT } from '../core/config';
 import { errorText } from '../core/errorText';
-import { authToken, type Settings } from '../core/settings';
+import { authToken } from '../core/credential';
+import type { Settings } from '../core/settings';
 import {
   createSmsJournal,
   type JournalEntry,
