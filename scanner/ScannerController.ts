@@ -31,7 +31,9 @@ const noop = () => {};
  * The scanner's logic behind the screen: frame findings in, service calls out, answers turned
  * into cards, chips, sounds, pauses and route changes. Drawn through `subscribe`/`getSnapshot`.
  * The work lives in its parts under controller/: the frame side (capture, codes), the answer
- * side (outcome), the pad (signing), the stranger sheet, the settings and the tick.
+ * side (outcome), the pad (signing), the stranger sheet, the settings and the tick. Each part
+ * owns a slice of the state and writes only that; the others ask it through its methods, and
+ * the published record is composed of the slices.
  */
 export class ScannerController {
   /** The record the frame forwarders call; both entries become no-ops on dispose. */
