@@ -7,7 +7,8 @@ import { CameraLostOverlay } from '../CameraLostOverlay';
 import { frameShownInView } from '../faceGeometry';
 import type { ViewFace } from '../faceRect';
 import { useCameraRecovery } from '../useCameraRecovery';
-import { cameraWorker, type WorkerStats } from './workerClient';
+import { reportStep } from './timings';
+import { cameraWorker } from './workerClient';
 
 // The web's stand-in for the HD 4:3 frame preset; detection and QR were measured at this size.
 const FRAME_WIDTH = 640;
@@ -77,12 +78,6 @@ function onEveryFrame(video: FrameVideo, tick: (at: number) => void): () => void
     if (video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(handle);
     else window.clearTimeout(handle);
   };
-}
-
-/** Whether the worker has run the analysers the view asked for once (or given up loading them). */
-function analysersReady(stats: WorkerStats, faces: boolean, codes: boolean): boolean {
-  if (faces) return stats.engine !== undefined || stats.engineError !== undefined;
-  return !codes || stats.qrMs.length > 0;
 }
 
 /** The web's live view: getUserMedia in a cover-scaled video, frames handed to the worker. */
@@ -196,7 +191,7 @@ export function CameraView({
         })
         .finally(() => {
           busy = false;
-          if (!announced && !stopped && analysersReady(worker.stats, wantFaces, wantCodes)) {
+          if (!announced && !stopped && worker.settled({ faces: wantFaces, codes: wantCodes })) {
             announced = true;
             latest.current.onReady?.();
           }
@@ -243,7 +238,7 @@ export function CameraView({
           latest.current.mirrored,
           Math.max(0, Math.min(100, quality)) / 100,
         );
-        cameraWorker().noteStep({ step: 'snapshot', start, end: performance.now() });
+        reportStep({ step: 'snapshot', start, end: performance.now() });
         return { uri, width, height };
       },
       async captureFace(face: ViewFace) {

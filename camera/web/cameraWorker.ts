@@ -23,6 +23,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const post = (message: FromWorker) => scope.postMessage(message);
 
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 const engine = loadFaceEngine();
 let base = '';
 let engineAnnounced = false;
@@ -33,10 +35,10 @@ function startEngine() {
   if (!engineAnnounced) {
     engineAnnounced = true;
     started.then(
-      (info) => post({ type: 'engine', ...info }),
+      (engine) => post({ type: 'analyserReady', analyser: 'faces', engine }),
       (e: unknown) => {
         engineAnnounced = false;
-        post({ type: 'engineFailed', message: e instanceof Error ? e.message : String(e) });
+        post({ type: 'analyserFailed', analyser: 'faces', message: errorText(e) });
       },
     );
   }
@@ -108,8 +110,6 @@ async function stillFaces(image: Drawable, near: readonly Rect[]) {
   const faces = await engine.detectStillFaces(image, near);
   return { faces, ms: performance.now() - started };
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function onStill(msg: Extract<ToWorker, { type: 'still' }>) {
   try {
@@ -232,7 +232,10 @@ scope.onmessage = (event) => {
   switch (msg.type) {
     case 'init':
       base = msg.base;
-      startQrEngine(base);
+      startQrEngine(base).then(
+        () => post({ type: 'analyserReady', analyser: 'codes' }),
+        (e: unknown) => post({ type: 'analyserFailed', analyser: 'codes', message: errorText(e) }),
+      );
       break;
     case 'frame':
       void onFrame(msg);

@@ -1,5 +1,7 @@
 import type { CropSource } from '../faceGeometry';
 import type { FaceRect, Rect, Size, ViewFace } from '../faceRect';
+import type { Analyser } from '../frameRules';
+import type { EngineInfo } from './faceEngineTypes';
 
 /** Messages from the page to the camera worker. */
 export type ToWorker =
@@ -40,8 +42,14 @@ export type SnapshotPicture =
 export type FromWorker =
   /** Sent once the message handler is installed: nothing posted earlier is lost after it. */
   | { type: 'ready' }
-  | { type: 'engine'; backend: string; threads: number; simd: boolean; planned?: boolean }
-  | { type: 'engineFailed'; message: string }
+  /**
+   * An analyser is loaded and can run: the face engine (with what it runs on) once it started,
+   * the QR decoder once its wasm is in. Sent again after a failure that a later try mended.
+   */
+  | { type: 'analyserReady'; analyser: 'faces'; engine: EngineInfo }
+  | { type: 'analyserReady'; analyser: 'codes' }
+  /** An analyser could not be loaded; the face engine is tried again on a later frame. */
+  | { type: 'analyserFailed'; analyser: Analyser; message: string }
   /**
    * The frame is finished with; the page may send the next one. Frames taken before `nextAt`
    * (the frames' `at` clock) would be dropped unread.

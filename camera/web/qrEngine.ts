@@ -9,16 +9,18 @@ const READER: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
-let prepared = false;
+let prepared: Promise<unknown> | null = null;
 
-/** Points zxing at the build's own wasm file (by default it fetches one from a CDN). */
-export function startQrEngine(base: string): void {
-  if (prepared) return;
-  prepared = true;
-  prepareZXingModule({
+/**
+ * Loads zxing from the build's own wasm file (by default it fetches one from a CDN); resolves
+ * once it can decode. Later calls share the first load.
+ */
+export function startQrEngine(base: string): Promise<unknown> {
+  prepared ??= prepareZXingModule({
     overrides: { locateFile: (path: string) => `${base}zxing/${path}` },
-    fireImmediately: false,
+    fireImmediately: true,
   });
+  return prepared;
 }
 
 /** Raw texts of the QR codes in the picture, in the decoder's order. */

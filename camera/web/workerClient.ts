@@ -1,55 +1,34 @@
 import type { CapturedFace } from '../camera';
 import type { FaceRect, Rect, ViewFace } from '../faceRect';
+import type { Analyser } from '../frameRules';
+import type { EngineInfo } from './faceEngineTypes';
 import type { FromWorker, SnapshotPicture, ToWorker } from './protocol';
 import { spawnCameraWorker } from './spawnWorker';
+import { reportAnalysis, reportStep } from './timings';
 
 export interface ViewListener {
   onFaces(faces: FaceRect[]): void;
   onCodes(texts: string[]): void;
 }
 
-/**
- * One step on the way from a frame to a request, in page time (ms): an analysed frame handed to
- * the worker until it is done with it, a face batch's or QR texts' arrival, a face capture (its
- * crop back on the page), a snapshot, a still detection.
- */
-export interface StepTime {
-  step: 'frame' | 'faces' | 'codes' | 'capture' | 'snapshot' | 'still';
-  start: number;
-  end: number;
-  /** Time inside the worker: face detection of a frame, a capture, or the still detection. */
-  workerMs?: number;
-  /** A capture's still search, inside the worker. */
-  stillMs?: number;
-  /** When a frame reached the worker (page time): the hand-over is `received − start`. */
-  received?: number;
-  /** Width of a batch's widest face, in frame pixels. */
-  faceWidth?: number;
-}
-
-/** Analysis times reported by the worker, kept for the benchmark and the journeys. */
-export interface WorkerStats {
-  faceMs: number[];
-  qrMs: number[];
-  stillMs: number[];
-  steps: StepTime[];
-  engine?: { backend: string; threads: number; simd: boolean; planned?: boolean };
-  engineError?: string;
-}
-
 export type { SnapshotPicture };
 
-const STATS_KEPT = 500;
-
-function keep<T>(list: T[], value: T | undefined) {
-  if (value === undefined) return;
-  list.push(value);
-  if (list.length > STATS_KEPT) list.shift();
+/** An analyser as the worker last reported it. */
+export interface AnalyserState {
+  /** Loaded and able to run. */
+  ready: boolean;
+  /** The face engine: what it runs on. */
+  engine?: EngineInfo;
+  /** Why it did not load, or (the face engine) a later failure of one of its helpers. */
+  error?: string;
 }
 
 /** The page's side of the camera worker: one worker for the app's life, shared by all views. */
 export class CameraWorkerClient {
-  readonly stats: WorkerStats = { faceMs: [], qrMs: [], stillMs: [], steps: [] };
+  private readonly analysers: Record<Analyser, AnalyserState> = {
+    faces: { ready: false },
+    codes: { ready: false },
+  };
   private readonly worker: Worker;
   private readonly queue: { message: ToWorker; transfer: Transferable[] }[] = [];
   private ready = false;
@@ -77,7 +56,7 @@ export class CameraWorkerClient {
       // Before it is ready the worker itself failed to load; later errors come from helpers
       // (a wasm thread, say) and are recorded, the worker keeps answering.
       const error = new Error(event.message || 'camera worker failed');
-      if (this.ready) this.stats.engineError = error.message;
+      if (this.ready) this.analysers.faces.error = error.message;
       else this.fail(error);
     };
     this.send({ type: 'init', base });
@@ -127,6 +106,22 @@ export class CameraWorkerClient {
     return at !== undefined && performance.now() - at <= maxAgeMs;
   }
 
+  /** The analyser as the worker last reported it. */
+  analyser(analyser: Analyser): Readonly<AnalyserState> {
+    return this.analysers[analyser];
+  }
+
+  /**
+   * Whether every analyser asked for has answered: loaded, or failed to load (the view then
+   * stops waiting for it).
+   */
+  settled(wanted: Readonly<Record<Analyser, boolean>>): boolean {
+    return (['faces', 'codes'] as const).every((a) => {
+      const state = this.analysers[a];
+      return !wanted[a] || state.ready || state.error !== undefined;
+    });
+  }
+
   /** Faces of a still image the page decoded, in its pixels. */
   detectStill(bitmap: ImageBitmap): Promise<Rect[]> {
     if (this.failure) {
@@ -138,7 +133,7 @@ export class CameraWorkerClient {
     return new Promise((resolve, reject) => {
       this.stills.set(id, {
         resolve: (faces) => {
-          keep(this.stats.steps, { step: 'still', start, end: performance.now() });
+          reportStep({ step: 'still', start, end: performance.now() });
           resolve(faces);
         },
         reject,
@@ -186,11 +181,6 @@ export class CameraWorkerClient {
     });
   }
 
-  /** Records a step the page took (the snapshot), for the benchmark. */
-  noteStep(step: StepTime): void {
-    keep(this.stats.steps, step);
-  }
-
   private send(message: ToWorker, transfer: Transferable[] = []) {
     if (this.ready) this.worker.postMessage(message, transfer);
     else this.queue.push({ message, transfer });
@@ -203,28 +193,23 @@ export class CameraWorkerClient {
         for (const { message, transfer } of this.queue.splice(0))
           this.worker.postMessage(message, transfer);
         break;
-      case 'engine':
-        this.stats.engine = {
-          backend: msg.backend,
-          threads: msg.threads,
-          simd: msg.simd,
-          ...(msg.planned === undefined ? null : { planned: msg.planned }),
-        };
-        this.stats.engineError = undefined;
+      case 'analyserReady':
+        this.analysers[msg.analyser] =
+          msg.analyser === 'faces' ? { ready: true, engine: { ...msg.engine } } : { ready: true };
         break;
-      case 'engineFailed':
-        this.stats.engineError = msg.message;
+      case 'analyserFailed':
+        this.analysers[msg.analyser] = { ...this.analysers[msg.analyser], error: msg.message };
         break;
       case 'frameDone': {
-        keep(this.stats.faceMs, msg.faceMs);
-        keep(this.stats.qrMs, msg.qrMs);
+        reportAnalysis('faces', msg.faceMs);
+        reportAnalysis('qr', msg.qrMs);
         const pending = this.pendingFrames.get(msg.view);
         this.pendingFrames.delete(msg.view);
         if (pending && (msg.faceMs !== undefined || msg.qrMs !== undefined)) {
           const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
           const received =
             msg.receivedAt === undefined ? undefined : msg.receivedAt - performance.timeOrigin;
-          keep(this.stats.steps, { ...step, workerMs: msg.faceMs, received });
+          reportStep({ ...step, workerMs: msg.faceMs, received });
         }
         pending?.done(msg.nextAt);
         break;
@@ -233,13 +218,13 @@ export class CameraWorkerClient {
         const at = performance.now();
         this.lastFacesAt.set(msg.view, at);
         const faceWidth = Math.max(...msg.faces.map((f) => f.width));
-        keep(this.stats.steps, { step: 'faces', start: at, end: at, faceWidth });
+        reportStep({ step: 'faces', start: at, end: at, faceWidth });
         this.views.get(msg.view)?.onFaces(msg.faces);
         break;
       }
       case 'codes': {
         const at = performance.now();
-        keep(this.stats.steps, { step: 'codes', start: at, end: at });
+        reportStep({ step: 'codes', start: at, end: at });
         this.views.get(msg.view)?.onCodes(msg.texts);
         break;
       }
@@ -247,7 +232,7 @@ export class CameraWorkerClient {
         const pending = this.stills.get(msg.id);
         this.stills.delete(msg.id);
         if (!pending) break;
-        keep(this.stats.stillMs, msg.ms);
+        reportAnalysis('still', msg.ms);
         if (msg.faces) pending.resolve(msg.faces);
         else pending.reject(new Error(msg.error ?? 'face detection failed'));
         break;
@@ -270,8 +255,8 @@ export class CameraWorkerClient {
           break;
         }
         const end = performance.now();
-        keep(this.stats.stillMs, msg.stillMs);
-        keep(this.stats.steps, {
+        reportAnalysis('still', msg.stillMs);
+        reportStep({
           step: 'capture',
           start: pending.start,
           end,
@@ -294,7 +279,7 @@ export class CameraWorkerClient {
 
   private fail(error: Error) {
     this.failure = error;
-    this.stats.engineError = error.message;
+    for (const state of Object.values(this.analysers)) state.error = error.message;
     for (const { done } of this.pendingFrames.values()) done();
     this.pendingFrames.clear();
     for (const { reject } of this.stills.values()) reject(error);

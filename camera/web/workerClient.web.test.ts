@@ -1,4 +1,5 @@
 import type { FromWorker, ToWorker } from './protocol';
+import { type CameraTimings, setCameraTimings } from './timings';
 import { CameraWorkerClient } from './workerClient';
 
 jest.mock('./spawnWorker', () => ({ spawnCameraWorker: () => null }));
@@ -21,6 +22,13 @@ const face = { x: 10, y: 20, width: 100, height: 120 };
 let urls = 0;
 beforeAll(() => {
   URL.createObjectURL = () => `blob:test/${++urls}`;
+});
+
+const timings = { step: jest.fn(), analysis: jest.fn() } satisfies CameraTimings;
+beforeEach(() => setCameraTimings(timings));
+afterEach(() => {
+  setCameraTimings(null);
+  jest.clearAllMocks();
 });
 
 const viewFace = { x: 40, y: 60, width: 120, height: 140, viewWidth: 480, viewHeight: 360 };
@@ -64,8 +72,10 @@ describe('CameraWorkerClient face captures', () => {
       snapshot: { width: 100, height: 120 },
       crop: { uri: expect.stringMatching(/^blob:/), rect, source: 'snapshot-detect' },
     });
-    expect(client.stats.stillMs.at(-1)).toBe(4);
-    expect(client.stats.steps.at(-1)).toMatchObject({ step: 'capture', workerMs: 9, stillMs: 4 });
+    expect(timings.analysis).toHaveBeenCalledWith('still', 4);
+    expect(timings.step).toHaveBeenLastCalledWith(
+      expect.objectContaining({ step: 'capture', workerMs: 9, stillMs: 4 }),
+    );
   });
 
   it('hands a grabbed bitmap over, and answers a snapshot without a usable face', async () => {
@@ -116,5 +126,92 @@ describe('CameraWorkerClient face captures', () => {
     const still = bitmap();
     await expect(client.detectStill(still)).rejects.toThrow('no worker');
     expect(still.close).toHaveBeenCalled();
+  });
+});
+
+describe('CameraWorkerClient analysers', () => {
+  const engine = { backend: 'wasm', threads: 4, simd: true, planned: true };
+  const both = { faces: true, codes: true };
+  type Answer = FromWorker | 'helper error' | 'load error';
+
+  it.each<[string, { faces: boolean; codes: boolean }, Answer[], boolean]>([
+    ['faces, before any answer', { faces: true, codes: false }, [], false],
+    [
+      'faces, once the engine started',
+      { faces: true, codes: false },
+      [{ type: 'analyserReady', analyser: 'faces', engine }],
+      true,
+    ],
+    [
+      'faces, once the engine failed',
+      { faces: true, codes: false },
+      [{ type: 'analyserFailed', analyser: 'faces', message: 'no wasm' }],
+      true,
+    ],
+    [
+      'faces, when only the QR decoder is in',
+      { faces: true, codes: false },
+      [{ type: 'analyserReady', analyser: 'codes' }],
+      false,
+    ],
+    [
+      'QR only, once the decoder is in',
+      { faces: false, codes: true },
+      [{ type: 'analyserReady', analyser: 'codes' }],
+      true,
+    ],
+    ['both, with one of them in', both, [{ type: 'analyserReady', analyser: 'codes' }], false],
+    [
+      'both, with both in',
+      both,
+      [
+        { type: 'analyserReady', analyser: 'codes' },
+        { type: 'analyserReady', analyser: 'faces', engine },
+      ],
+      true,
+    ],
+    ['both, when the worker itself failed to load', both, ['load error'], true],
+    ['neither', { faces: false, codes: false }, [], true],
+  ])('settled for %s: %s', (_case, wanted, answers, settled) => {
+    const fake = fakeWorker();
+    const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
+    const onerror = fake.worker.onerror as (e: { message: string }) => void;
+    if (!answers.includes('load error')) fake.answer({ type: 'ready' });
+    for (const a of answers) {
+      if (typeof a !== 'string') fake.answer(a);
+      else onerror({ message: a });
+    }
+    expect(client.settled(wanted)).toBe(settled);
+  });
+
+  it('keeps what the face engine runs on, a later helper error beside it, and a mended failure', () => {
+    const { client, answer, worker } = readyClient();
+    answer({ type: 'analyserFailed', analyser: 'faces', message: 'models missing' });
+    expect(client.analyser('faces')).toEqual({ ready: false, error: 'models missing' });
+    answer({ type: 'analyserReady', analyser: 'faces', engine });
+    expect(client.analyser('faces')).toEqual({ ready: true, engine });
+    (worker.onerror as (e: { message: string }) => void)({ message: 'wasm thread' });
+    expect(client.analyser('faces')).toEqual({ ready: true, engine, error: 'wasm thread' });
+    expect(client.analyser('codes')).toEqual({ ready: false });
+  });
+
+  it('reports a frame’s times to the sink, and runs the same without one', async () => {
+    const { client, last, answer } = readyClient();
+    const done = client.sendFrame(1, bitmap(), { faces: true, codes: true, at: 5, grabbedAt: 7 });
+    answer({ type: 'frameDone', view: 1, faceMs: 11, qrMs: 2, nextAt: 250 });
+    await expect(done).resolves.toBe(250);
+    expect(last('frame')).toMatchObject({ view: 1, at: 5 });
+    expect(timings.analysis.mock.calls).toEqual([
+      ['faces', 11],
+      ['qr', 2],
+    ]);
+    expect(timings.step).toHaveBeenCalledWith(
+      expect.objectContaining({ step: 'frame', start: 7, workerMs: 11 }),
+    );
+    setCameraTimings(null);
+    const again = client.sendFrame(1, bitmap(), { faces: true, codes: false, at: 9, grabbedAt: 9 });
+    answer({ type: 'frameDone', view: 1, faceMs: 10, nextAt: 500 });
+    await expect(again).resolves.toBe(500);
+    expect(timings.analysis).toHaveBeenCalledTimes(2);
   });
 });
