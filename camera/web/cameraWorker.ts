@@ -1,7 +1,8 @@
 // The web's frame thread: the page posts camera frames, this worker runs the frame step on them
 // and posts back face batches and QR texts, captures faces (snapshot, still search and crop in
 // one go, where the pixels are), finds faces in stills and encodes snapshots.
-// Models and wasm are loaded lazily from the build.
+// The QR decoder loads from the build when the worker starts, the face engine on the first
+// frame that wants faces; each says so once it can run.
 import {
   chooseCrop,
   CROP_JPEG_QUALITY,
