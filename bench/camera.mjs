@@ -4,8 +4,9 @@
 // the earlier one side by side (bench/_builds.mjs): in the worker, the time per analysed frame
 // for face detection and QR decoding; on the page, the longest main-thread task while analysis
 // runs (from a Chromium trace, against the same view without analysis); the time from a face
-// appearing in the video to the first face batch on the page; snapshots of the view and the
-// still detection on them; and the bytes the layer adds to the export.
+// appearing in the video to the first face batch on the page; face captures as the scanner
+// makes them (one worker call: snapshot, still search and crop) and the still search in them;
+// and the bytes the layer adds to the export.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -52,7 +53,11 @@ function longestMainTask(trace) {
 async function openPage(browser, url) {
   const page = await openKiosk(browser, url, { path: '/__blank' });
   await page.goto(`${url}/scanner`);
-  await page.waitForFunction(() => window.__orvantaTest?.camera, null, { timeout: 30000 });
+  await page.waitForFunction(
+    () => window.__orvantaTest?.camera && window.__orvantaTest?.geometry,
+    null,
+    { timeout: 30000 },
+  );
   return page;
 }
 
@@ -63,7 +68,10 @@ function mount(page, analyse) {
     window.__cam = cam;
     const props = { facing: 'back', active: true };
     if (analyse) {
-      props.onFaces = () => cam.faces.push(performance.now());
+      props.onFaces = (faces) => {
+        cam.faces.push(performance.now());
+        cam.lastFace = faces[0];
+      };
       props.onCodes = () => {};
       props.ref = (h) => {
         cam.handle = h;
@@ -98,26 +106,26 @@ async function traced(browser, page, ms) {
 }
 
 /**
- * Snapshots of the live view while a face is in it, each searched for faces as the scanner
- * does; page times, ms.
+ * Face captures of the live view while a face is in it, as the scanner makes them (the batch's
+ * face in the view's units, one call); page times, ms.
  */
 function stills(page, count) {
   return page.evaluate(async (count) => {
     const T = window.__orvantaTest;
     const cam = window.__cam;
-    const times = { snapshot: [], detect: [], found: 0 };
+    const times = { capture: [], found: 0 };
     for (let i = 0; i < count; i++) {
       // Only while a face is in view: the last face batch is fresh.
       while (!(performance.now() - (cam.faces.at(-1) ?? -Infinity) < 300))
         await new Promise((r) => setTimeout(r, 20));
+      const box = cam.view.host.getBoundingClientRect();
+      const view = { width: box.width, height: box.height };
+      const face = T.geometry.frameToView(cam.lastFace, view, false);
       const t0 = performance.now();
-      const shot = await cam.handle.snapshotToFile(85);
-      const t1 = performance.now();
-      const faces = await T.camera.detectFacesInImage(shot.uri);
-      times.snapshot.push(t1 - t0);
-      times.detect.push(performance.now() - t1);
-      if (faces.length > 0) times.found++;
-      T.camera.deleteFile(shot.uri);
+      const { crop } = await cam.handle.captureFace(face);
+      times.capture.push(performance.now() - t0);
+      if (crop?.source === 'snapshot-detect') times.found++;
+      if (crop) T.camera.deleteFile(crop.uri);
       await new Promise((r) => setTimeout(r, 150));
     }
     return times;
@@ -244,11 +252,10 @@ try {
   row('face detection per analysed frame (worker)', now.faceMs, old.faceMs);
   row('QR decoding per analysed frame (worker)', now.qrMs, old.qrMs);
   row('face appearing → first face batch (page)', now.latencies, old.latencies);
-  row('snapshot of the view (page)', now.still.snapshot, old.still.snapshot);
-  row('faces in the snapshot (page)', now.still.detect, old.still.detect);
-  row('  of which in the worker', now.stillMs, old.stillMs);
+  row('face capture, one call (page)', now.still.capture, old.still.capture);
+  row('  still search in it (worker)', now.stillMs, old.stillMs);
   console.log(
-    `  snapshots taken with a face in view in which it was found: ${now.still.found}/${STILLS} this engine, ${old.still.found}/${STILLS} earlier`,
+    `  captures with a face in view in which the still search found it: ${now.still.found}/${STILLS} this engine, ${old.still.found}/${STILLS} earlier`,
   );
   for (const [label, r] of [
     ['this engine', now],

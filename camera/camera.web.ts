@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { releaseBlob } from '../core/heldBlobs';
 import type { CameraFacing, CameraLayer, CameraPermission, CameraPermissionStatus } from './camera';
 import type { Rect } from './faceRect';
 import { CameraView, isMirrored, stopStream } from './web/CameraView';
@@ -108,7 +109,7 @@ async function detectFacesInImage(uri: string): Promise<Rect[]> {
 }
 
 function deleteFile(uri: string): void {
-  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  if (uri.startsWith('blob:')) releaseBlob(uri);
 }
 
 export const cameraLayer = {

@@ -1,4 +1,5 @@
 import { CROP_JPEG_QUALITY, CROP_LONGEST_SIDE_PX, cropOutputSize } from '../camera/faceGeometry';
+import { holdBlob } from '../core/heldBlobs';
 import type { CropToJpeg } from './cropJpeg';
 
 // The browser's own path for an image file (the scanner's captures are cut in the camera
@@ -36,5 +37,5 @@ export const cropToJpeg = (async (
   }
   // A browser that cannot encode JPEG hands back a PNG: the service wants a JPEG.
   if (blob.type !== 'image/jpeg') throw new Error(`cannot encode JPEG (got ${blob.type})`);
-  return URL.createObjectURL(blob);
+  return holdBlob(blob);
 }) satisfies CropToJpeg;

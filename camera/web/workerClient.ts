@@ -1,3 +1,4 @@
+import { holdBlob } from '../../core/heldBlobs';
 import type { CapturedFace } from '../camera';
 import type { FaceRect, Rect, ViewFace } from '../faceRect';
 import type { Analyser } from '../frameRules';
@@ -153,7 +154,7 @@ export class CameraWorkerClient {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.blobs.set(id, { resolve: (blob) => resolve(URL.createObjectURL(blob)), reject });
+      this.blobs.set(id, { resolve: (blob) => resolve(holdBlob(blob)), reject });
       this.send({ type: 'snapshot', id, bitmap, mirrored, quality }, [bitmap]);
     });
   }
@@ -268,7 +269,7 @@ export class CameraWorkerClient {
           crop
             ? {
                 snapshot,
-                crop: { uri: URL.createObjectURL(crop.blob), rect: crop.rect, source: crop.source },
+                crop: { uri: holdBlob(crop.blob), rect: crop.rect, source: crop.source },
               }
             : { snapshot },
         );
