@@ -126,12 +126,14 @@ function makeStation(vt, store, api, extra = {}) {
     createSounds: () => ({ play: () => {}, release: () => {} }),
     navigation: { replace: () => {} },
     settings: store,
-    getCamera: () => extra.camera ?? null,
-    cropFace: extra.cropFace,
-    detectInImage: () => [],
+    camera: {
+      view: () => extra.camera ?? null,
+      isMirrored: () => true,
+      cropFace: extra.cropFace,
+      detectInImage: () => [],
+    },
     deleteFile: extra.deleteFile ?? (() => {}),
     log: extra.log ?? (() => {}),
-    isMirrored: () => true,
     now: vt.now,
     timers: vt.timers,
   });

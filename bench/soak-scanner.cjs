@@ -268,15 +268,17 @@ function createScannerWorld({ timers, rnd, app, faults, hostile }) {
       update: settings.updateSettings,
       subscribe: settings.subscribe,
     },
-    getCamera: () => camera,
-    detectInImage: () => [{ x: 300, y: 400, width: 320, height: 320 }],
-    cropFace,
+    camera: {
+      view: () => camera,
+      isMirrored: () => false,
+      detectInImage: () => [{ x: 300, y: 400, width: 320, height: 320 }],
+      cropFace,
+    },
     deleteFile: (uri) => {
       liveFiles.delete(uri);
       shows.delete(uri);
     },
     log: onLog,
-    isMirrored: () => false,
     now: () => Date.now(),
     timers,
   });

@@ -13,7 +13,7 @@ describe('onFaces: boxes', () => {
   it('maps faces into the camera area, mirrored for the front camera, with one primary box', async () => {
     const h = makeHarness({
       view: { width: 540, height: 675 },
-      options: { isMirrored: () => true },
+      camera: { isMirrored: () => true },
     });
     const small = frameFace({ x: 0, y: 0, width: 40, height: 40 });
     const big = frameFace({
@@ -83,7 +83,7 @@ describe('onFaces: capture gates', () => {
   it.each([
     ['face recognition off', { settings: { faceEnabled: false } }],
     ['no event', { event: null }],
-    ['no camera view', { options: { getCamera: () => null } }],
+    ['no camera view', { camera: { view: () => null } }],
   ])('%s: no capture', async (_name, setup) => {
     const h = makeHarness(setup);
     await h.faces();
@@ -177,10 +177,10 @@ describe('captureFace', () => {
   it('uploads the crop with the event, the check-in flag and the time taken before the snapshot', async () => {
     const h = makeHarness();
     const stillFaces = [{ x: 300, y: 400, width: 380, height: 380 }];
-    (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(stillFaces);
+    (h.opts.camera.detectInImage as jest.Mock).mockReturnValueOnce(stillFaces);
     await h.faces();
-    expect(h.opts.detectInImage).toHaveBeenCalledWith('file:///cache/snap-1.jpg');
-    expect(h.opts.cropFace).toHaveBeenCalledWith({
+    expect(h.opts.camera.detectInImage).toHaveBeenCalledWith('file:///cache/snap-1.jpg');
+    expect(h.opts.camera.cropFace).toHaveBeenCalledWith({
       snapshotUri: 'file:///cache/snap-1.jpg',
       snapW: 960,
       snapH: 1280,
@@ -196,7 +196,7 @@ describe('captureFace', () => {
       },
       detectInImage: expect.any(Function),
     });
-    const request = (h.opts.cropFace as jest.Mock).mock.calls[0][0];
+    const request = (h.opts.camera.cropFace as jest.Mock).mock.calls[0][0];
     expect(request.detectInImage('file:///cache/snap-1.jpg')).toBe(stillFaces);
     expect(h.camera.snapshotToFile).toHaveBeenCalledWith(85);
     expect(h.api.face).toHaveBeenCalledWith(
@@ -224,7 +224,7 @@ describe('captureFace', () => {
     const h = makeHarness();
     h.camera.snapshotToFile.mockResolvedValueOnce({ uri: path, width: 960, height: 1280 });
     await h.faces();
-    expect((h.opts.cropFace as jest.Mock).mock.calls[0][0].snapshotUri).toBe(expected);
+    expect((h.opts.camera.cropFace as jest.Mock).mock.calls[0][0].snapshotUri).toBe(expected);
     expect(h.deleteFile).toHaveBeenCalledWith(expected);
   });
 
@@ -275,7 +275,7 @@ describe('captureFace', () => {
       const h = makeHarness();
       if (fault.face) h.api.face.mockImplementationOnce(fault.face as never);
       if (fault.checkin) h.api.checkin.mockImplementationOnce(fault.checkin as never);
-      if (fault.crop) (h.opts.cropFace as jest.Mock).mockImplementationOnce(fault.crop);
+      if (fault.crop) (h.opts.camera.cropFace as jest.Mock).mockImplementationOnce(fault.crop);
       if (fault.snapshot) h.camera.snapshotToFile.mockImplementationOnce(fault.snapshot as never);
       await h.faces();
       expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(files);
@@ -342,7 +342,7 @@ describe('capture step deadlines', () => {
       'crop',
       (h) => {
         const held = deferred<FaceCrop | undefined>();
-        (h.opts.cropFace as jest.Mock).mockReturnValueOnce(held.promise);
+        (h.opts.camera.cropFace as jest.Mock).mockReturnValueOnce(held.promise);
         return () => held.resolve(cropFile('file:///cache/late-crop.jpg'));
       },
       ['file:///cache/snap-1.jpg'],
@@ -386,15 +386,15 @@ describe('capture step deadlines', () => {
   it('a still-image detection that never settles is logged and the crop maps the frame face', async () => {
     const h = makeHarness();
     const held = deferred<Rect[]>();
-    (h.opts.detectInImage as jest.Mock).mockReturnValueOnce(held.promise);
+    (h.opts.camera.detectInImage as jest.Mock).mockReturnValueOnce(held.promise);
     await h.faces();
     await h.advance(CAPTURE_STAGE_TIMEOUT_MS - 1);
-    expect(h.opts.cropFace).not.toHaveBeenCalled();
+    expect(h.opts.camera.cropFace).not.toHaveBeenCalled();
     await h.advance(1);
     expect(h.lines).toContain(
       `[face] detect: quá ${CAPTURE_STAGE_TIMEOUT_MS}ms không phản hồi, dùng mặt trong frame`,
     );
-    expect((h.opts.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
+    expect((h.opts.camera.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
     expect(h.api.face).toHaveBeenCalledTimes(1);
     expect(h.snap()).toMatchObject({ captureInFlight: false, failureCount: 0 });
 
@@ -410,8 +410,10 @@ describe('capture step deadlines', () => {
     const slow = <T>(value: T) =>
       new Promise<T>((resolve) => setTimeout(() => resolve(value), CAPTURE_STAGE_TIMEOUT_MS - 100));
     h.camera.snapshotToFile.mockImplementationOnce(() => slow(snapshotFile('/cache/s.jpg')));
-    (h.opts.detectInImage as jest.Mock).mockImplementationOnce(() => slow([]));
-    (h.opts.cropFace as jest.Mock).mockImplementationOnce(() => slow(cropFile('file:///c.jpg')));
+    (h.opts.camera.detectInImage as jest.Mock).mockImplementationOnce(() => slow([]));
+    (h.opts.camera.cropFace as jest.Mock).mockImplementationOnce(() =>
+      slow(cropFile('file:///c.jpg')),
+    );
     await h.faces();
     await h.advance(3 * CAPTURE_STAGE_TIMEOUT_MS);
     expect(h.api.face).toHaveBeenCalledWith('ev-1', 'file:///c.jpg', true, expect.any(String));
@@ -428,9 +430,9 @@ describe('capture step deadlines', () => {
     ['rejects', () => Promise.reject(new Error('cannot read image'))],
   ])('a detection that %s falls back to the frame face without an error', async (_n, detect) => {
     const h = makeHarness();
-    (h.opts.detectInImage as jest.Mock).mockImplementationOnce(detect);
+    (h.opts.camera.detectInImage as jest.Mock).mockImplementationOnce(detect);
     await h.faces();
-    expect((h.opts.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
+    expect((h.opts.camera.cropFace as jest.Mock).mock.calls[0][0].detectInImage).toBeUndefined();
     expect(h.api.face).toHaveBeenCalledTimes(1);
     expect(h.lines.filter((l) => l.includes('lỗi'))).toEqual([]);
   });
@@ -447,7 +449,7 @@ describe('capture step deadlines', () => {
     await h.flush();
     expect(h.deleteFile.mock.calls.map((c) => c[0])).toEqual(['file:///cache/late.jpg']);
     expect(h.snap()).toBe(before);
-    expect(h.opts.cropFace).not.toHaveBeenCalled();
+    expect(h.opts.camera.cropFace).not.toHaveBeenCalled();
   });
 });
 
@@ -485,8 +487,8 @@ describe('captureFace where the camera layer holds the picture', () => {
       yaw: 0,
     });
     expect(h.camera.snapshotToFile).not.toHaveBeenCalled();
-    expect(h.opts.detectInImage).not.toHaveBeenCalled();
-    expect(h.opts.cropFace).not.toHaveBeenCalled();
+    expect(h.opts.camera.detectInImage).not.toHaveBeenCalled();
+    expect(h.opts.camera.cropFace).not.toHaveBeenCalled();
     expect(h.api.face).toHaveBeenCalledWith(
       'ev-1',
       'blob:http://x/crop-1',

@@ -96,7 +96,7 @@ describe('a failed signed check-in', () => {
 describe("the unmatched face's crop", () => {
   const stranger = () => fail('no_match', { unknown: unknownFace() });
   const cropUri = (h: Harness, call = 0) =>
-    (h.opts.cropFace as jest.Mock).mock.results[call].value as Promise<{ uri: string }>;
+    (h.opts.camera.cropFace as jest.Mock).mock.results[call].value as Promise<{ uri: string }>;
 
   async function strangerSeen(h: Harness) {
     h.api.face.mockResolvedValueOnce(stranger());

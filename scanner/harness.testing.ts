@@ -12,7 +12,7 @@ import {
 import type { CameraSnapshot } from '../camera/camera';
 import type { FaceRect } from '../camera/faceRect';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
-import type { ScannerApi } from './ScannerController';
+import type { CameraPort, ScannerApi } from './ScannerController';
 import type { OfflineQueuePort } from './offlineQueue/types';
 import { deferred, guest } from './checkin/fixtures.testing';
 import { createStation, type StationDeps, type StationQueue } from './station';
@@ -75,6 +75,8 @@ export interface HarnessOptions {
   event?: Event | null;
   /** Replaces dependencies of the station; `offlineQueue` stands in for the queue it opens. */
   options?: Partial<StationDeps> & { offlineQueue?: OfflineQueuePort };
+  /** Replaces parts of the camera. */
+  camera?: Partial<CameraPort>;
   /** Camera area size; 480 × 640 (the frame's own size) unless given. */
   view?: { width: number; height: number };
   start?: boolean;
@@ -138,18 +140,21 @@ export function makeHarness(h: HarnessOptions = {}) {
         };
       },
     },
-    getCamera: () => camera,
-    detectInImage: jest.fn(() => []),
-    cropFace: jest.fn(async () => ({
-      uri: `file:///cache/crop-${++fileNo}.jpg`,
-      rect: { x: 10, y: 20, width: 300.4, height: 301 },
-      source: 'frame-map' as const,
-    })),
+    camera: {
+      view: () => camera,
+      isMirrored: () => false,
+      detectInImage: jest.fn(() => []),
+      cropFace: jest.fn(async () => ({
+        uri: `file:///cache/crop-${++fileNo}.jpg`,
+        rect: { x: 10, y: 20, width: 300.4, height: 301 },
+        source: 'frame-map' as const,
+      })),
+      ...h.camera,
+    },
     deleteFile: jest.fn(),
     log: jest.fn((line: string) => {
       lines.push(line);
     }),
-    isMirrored: () => false,
     figures: { countCheckin: jest.fn() },
     ...(offlineQueue
       ? { openQueue: (): StationQueue => ({ start() {}, dispose() {}, ...offlineQueue }) }

@@ -66,7 +66,7 @@ export class FaceCapture {
     if (isClosed(this.session)) return;
     const view = this.slice.value.viewSize;
     const { width: w, height: h } = view;
-    const mirrored = options.isMirrored();
+    const mirrored = options.camera.isMirrored();
     const first = faces[0];
     const mapped: ViewFace[] = [];
     for (const face of faces) {
@@ -127,7 +127,7 @@ export class FaceCapture {
     const { options } = this.session;
     if (isClosed(this.session)) return;
     const scan = { ...this.outcome.scanContext(), faceEnteredAt: this.faceEnteredAt };
-    const camera = options.getCamera();
+    const camera = options.camera.view();
     if (!scan.event || !camera) return;
     const event = scan.event;
     this.slice.write({ captureInFlight: true });
@@ -200,7 +200,7 @@ export class FaceCapture {
     const crop = await this.step(
       'crop',
       () =>
-        options.cropFace({
+        options.camera.cropFace({
           snapshotUri,
           snapW: shot.width,
           snapH: shot.height,
@@ -226,7 +226,8 @@ export class FaceCapture {
    * stop the capture: the frame face is good enough to crop from.
    */
   private async detectStill(uri: string): Promise<Rect[] | undefined> {
-    const { detectInImage, log } = this.session.options;
+    const { camera, log } = this.session.options;
+    const { detectInImage } = camera;
     if (!detectInImage) return undefined;
     try {
       return await this.step('detect', () => detectInImage(uri));

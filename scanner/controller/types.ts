@@ -47,24 +47,29 @@ export interface SettingsPort {
   subscribe?(listener: () => void): () => void;
 }
 
+/** The camera as the scanner captures through it. */
+export interface CameraPort {
+  /** The camera view, or none while it is not available. */
+  view(): CameraHandle | null | undefined;
+  /** Whether face boxes are mirrored (front camera). */
+  isMirrored(): boolean;
+  /** The still-image face detector; faces in the image's pixels. */
+  detectInImage?(uri: string): Rect[] | Promise<Rect[]>;
+  /** Cuts the face out of a snapshot file (the app's `cropFaceFromSnapshot`). */
+  cropFace(request: FaceCropRequest): Promise<FaceCrop | undefined>;
+}
+
 export interface ScannerOptions {
   client: ScannerClient;
   settings: SettingsPort;
+  camera: CameraPort;
   sounds: { play(cue: SoundCue): void };
   navigation: { replace(path: RoutePath, reason?: Reason): void };
-  /** The camera view, or none while it is not available. */
-  getCamera(): CameraHandle | null | undefined;
-  /** The still-image face detector; faces in the image's pixels. */
-  detectInImage?(uri: string): Rect[] | Promise<Rect[]>;
-  /** Cuts the face out of the snapshot (the app's `cropFaceFromSnapshot`). */
-  cropFace(request: FaceCropRequest): Promise<FaceCrop | undefined>;
   /** Deletes a temporary file (or revokes a blob: address); failures are ignored. */
   deleteFile(uri: string): unknown;
   log(message: string): void;
   /** Counts each check-in the service confirmed, for the day's figures. */
   figures: CheckinFiguresPort;
-  /** Whether face boxes are mirrored (front camera). */
-  isMirrored(): boolean;
   /** Keeps codes and check-ins the service could not take (when the setting is on). */
   offlineQueue?: OfflineQueuePort;
   /** Milliseconds of the system clock; defaults to Date.now. */
