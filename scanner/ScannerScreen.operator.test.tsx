@@ -15,6 +15,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
+// These tests draw the screen; an in-memory queue answers within the same act() as the render,
+// where the SQLite stand-in's first open would land after it.
+jest.mock('./offlineQueue/storage', () => ({
+  queueStorage: jest.requireActual('./offlineQueue/fakeStorage.testing').fakeStorage().storage,
+}));
 jest.mock('../api', () => {
   const { ApiError, isConnectionLoss, manage } = jest.requireActual('../api');
   return {
