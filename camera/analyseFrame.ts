@@ -3,13 +3,14 @@ import {
   codesToHand,
   facesToHand,
   FRAME_RULES,
+  type FrameMemory,
   type FrameStamps,
   takeTurn,
   type TimeStampCell,
 } from './frameRules';
 
 export { FACE_DETECT_EVERY_MS, QR_SCAN_EVERY_MS } from './frameRules';
-export type { FrameStamps, TimeStampCell };
+export type { FrameMemory, FrameStamps, TimeStampCell };
 
 /**
  * What one frame step needs. On Android every function here must itself be a worklet (the
@@ -18,6 +19,7 @@ export type { FrameStamps, TimeStampCell };
 export interface FrameStep<F> {
   now(): number;
   stamps: FrameStamps;
+  memory: FrameMemory<F>;
   /** Face recognition and QR scanning on, as they stood when the step was set up. */
   faceEnabled: boolean;
   codesEnabled: boolean;
@@ -32,23 +34,38 @@ export interface FrameStep<F> {
 
 /**
  * The Android frame processor's step, under the rules in `frameRules.ts` (the web worker's
- * `analyseWebFrame` follows the same ones): the analysers due run, their findings are handed
- * over, and the frame is released on every path.
+ * `analyseWebFrame` follows the same ones): the analysers due run or repeat their findings, what
+ * they found is handed over, and the frame is released on every path.
  */
 export function analyseFrame<F>(frame: F, step: FrameStep<F>): void {
   'worklet';
   try {
     const wanted = { codes: step.codesEnabled, faces: step.faceEnabled };
     const now = step.now();
+    const { memory } = step;
     for (let i = 0; i < FRAME_RULES.length; i++) {
       const { analyser } = FRAME_RULES[i];
-      if (!takeTurn(analyser, now, wanted, step.stamps)) continue;
+      const turn = takeTurn(analyser, now, wanted, step.stamps, () => {
+        'worklet';
+        return memory.sceneChanged(analyser, frame);
+      });
+      if (turn === 'none') continue;
       if (analyser === 'codes') {
-        const texts = codesToHand(step.scanCodes(frame));
-        if (texts.length > 0) step.handCodes(texts);
+        let texts: string[];
+        if (turn === 'run') {
+          texts = codesToHand(step.scanCodes(frame));
+          memory.sceneRan(analyser, frame);
+          memory.keepCodes(texts);
+        } else texts = memory.keptCodes();
+        if (texts.length > 0) step.handCodes(texts.slice());
       } else {
-        const faces = facesToHand(step.detectFaces(frame));
-        if (faces.length > 0) step.handFaces(faces);
+        let faces: FaceRect[];
+        if (turn === 'run') {
+          faces = facesToHand(step.detectFaces(frame));
+          memory.sceneRan(analyser, frame);
+          memory.keepFaces(faces);
+        } else faces = memory.keptFaces();
+        if (faces.length > 0) step.handFaces(faces.slice());
       }
     }
   } catch {

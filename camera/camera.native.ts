@@ -12,6 +12,9 @@ import { detectFacesInImage } from './native/stillFaces';
 
 // Snapshots here are files: the view's handle has no `captureFace`, the scanner crops the file.
 
+// ML Kit's detector is made by the frame processor's plugin when the view mounts.
+function warmUp(): void {}
+
 export const cameraLayer = {
   CameraView,
   useCameraPermission,
@@ -21,6 +24,7 @@ export const cameraLayer = {
   isMirrored,
   detectFacesInImage,
   deleteFile,
+  warmUp,
 } satisfies CameraLayer;
 
 export {
@@ -32,4 +36,5 @@ export {
   requestCameraPermission,
   useCameraAvailable,
   useCameraPermission,
+  warmUp,
 };

@@ -111,6 +111,11 @@ export interface CameraLayer {
   detectFacesInImage(uri: string): Promise<Rect[]>;
   /** Deletes a temporary file (a blob: address is revoked). Throws when it cannot. */
   deleteFile(uri: string): void;
+  /**
+   * Starts loading the face detector now, off the screen's thread, so a camera view opened
+   * later shows its first card sooner. Returns at once; a failure shows at the view instead.
+   */
+  warmUp(): void;
 }
 
 // camera.native.ts and camera.web.ts provide these.
@@ -122,4 +127,5 @@ export declare const useCameraAvailable: CameraLayer['useCameraAvailable'];
 export declare const isMirrored: CameraLayer['isMirrored'];
 export declare const detectFacesInImage: CameraLayer['detectFacesInImage'];
 export declare const deleteFile: CameraLayer['deleteFile'];
+export declare const warmUp: CameraLayer['warmUp'];
 export declare const cameraLayer: CameraLayer;

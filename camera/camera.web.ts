@@ -112,6 +112,10 @@ function deleteFile(uri: string): void {
   if (uri.startsWith('blob:')) releaseBlob(uri);
 }
 
+function warmUp(): void {
+  if (typeof Worker === 'function') cameraWorker().warm();
+}
+
 export const cameraLayer = {
   CameraView,
   useCameraPermission,
@@ -121,6 +125,7 @@ export const cameraLayer = {
   isMirrored,
   detectFacesInImage,
   deleteFile,
+  warmUp,
 } satisfies CameraLayer;
 
 export {
@@ -132,4 +137,5 @@ export {
   requestCameraPermission,
   useCameraAvailable,
   useCameraPermission,
+  warmUp,
 };

@@ -17,38 +17,80 @@ export const FRAME_RULES: readonly { readonly analyser: Analyser; readonly every
   { analyser: 'faces', everyMs: FACE_DETECT_EVERY_MS },
 ];
 
+/**
+ * An analyser that finds nothing new in a scene that has not changed since it last ran hands
+ * that run's findings over again instead of running: a guest standing still costs no detector
+ * runs, yet is still seen as there. Past this age a run happens whatever the scene.
+ */
+export const SCENE_REFRESH_MS = 2000;
+
 /** A time stamp shared with the frame thread; Android backs it with a synchronizable. */
 export interface TimeStampCell {
   get(): number;
   set(value: number): void;
 }
 
-/** When each analyser last ran, on the frames' clock; one pair per camera view. */
-export type FrameStamps = Readonly<Record<Analyser, TimeStampCell>>;
+/** When an analyser last ran, and when it last handed findings over (a run or a repeat). */
+export interface AnalyserStamps {
+  ranAt: TimeStampCell;
+  handedAt: TimeStampCell;
+}
+
+/** Each analyser's stamps, on the frames' clock; one pair per camera view. */
+export type FrameStamps = Readonly<Record<Analyser, AnalyserStamps>>;
 
 /** Which analysers the view wants at all. */
 export type WantedAnalysers = Readonly<Record<Analyser, boolean>>;
 
 /**
- * Whether `analyser` runs on the frame taken at `now`; when it does, it is stamped `now` here,
- * before it runs, so a slow or failing analyser is not started again by the next frame. The
- * steps ask in the order of `FRAME_RULES`, just before running each.
+ * What `analyser` does with the frame taken at `now`: `run` on it, `repeat` its last run's
+ * findings (the scene is as it was then), or nothing. Runs and repeats are each at most once per
+ * `everyMs`; a changed scene runs on the first frame that may run, so a guest who steps in is
+ * analysed at once. The turn is stamped here, before the analyser runs, so a slow or failing
+ * analyser is not started again by the next frame. `sceneChanged` tells whether the frame differs
+ * from the one the analyser last ran on; it is asked only when that decides the turn.
  */
 export function takeTurn(
   analyser: Analyser,
   now: number,
   wanted: WantedAnalysers,
   stamps: FrameStamps,
-): boolean {
+  sceneChanged: () => boolean,
+): Turn {
   'worklet';
+  if (!wanted[analyser]) return 'none';
   let everyMs = Infinity;
   for (let i = 0; i < FRAME_RULES.length; i++) {
     if (FRAME_RULES[i].analyser === analyser) everyMs = FRAME_RULES[i].everyMs;
   }
-  const stamp = stamps[analyser];
-  if (!wanted[analyser] || now - stamp.get() < everyMs) return false;
-  stamp.set(now);
-  return true;
+  const { ranAt, handedAt } = stamps[analyser];
+  const sinceRun = now - ranAt.get();
+  if (sinceRun < everyMs) return 'none';
+  if (sinceRun >= SCENE_REFRESH_MS || sceneChanged()) {
+    ranAt.set(now);
+    handedAt.set(now);
+    return 'run';
+  }
+  if (now - handedAt.get() < everyMs) return 'none';
+  handedAt.set(now);
+  return 'repeat';
+}
+
+export type Turn = 'run' | 'repeat' | 'none';
+
+/**
+ * What a frame step keeps of one view between frames: the scene each analyser last ran on, and
+ * what that run found (handed over again on a repeat).
+ */
+export interface FrameMemory<F> {
+  /** Whether `frame` differs from the scene `analyser` last ran on (true when none is kept). */
+  sceneChanged(analyser: Analyser, frame: F): boolean;
+  /** `analyser` runs on `frame`: later frames are compared with this one. */
+  sceneRan(analyser: Analyser, frame: F): void;
+  keepCodes(texts: string[]): void;
+  keptCodes(): string[];
+  keepFaces(faces: FaceRect[]): void;
+  keptFaces(): FaceRect[];
 }
 
 /** The QR texts worth handing over: the non-empty ones, in the scanner's order. */
@@ -69,15 +111,17 @@ export function facesToHand(found: readonly FaceRect[]): FaceRect[] {
 }
 
 /**
- * When (on the frames' clock) the step will next analyse a frame: frames before then would be
- * dropped unread. Infinity when the view wants no analyser.
+ * When (on the frames' clock) a frame could next be handed anything: earlier frames would be
+ * dropped unread. A step that must grab each frame before it can look at it grabs no sooner;
+ * one that sees every frame anyway also catches a changed scene between hand-overs. Infinity
+ * when the view wants no analyser.
  */
 export function nextAnalysisAt(wanted: WantedAnalysers, stamps: FrameStamps): number {
   'worklet';
   let next = Infinity;
   for (let i = 0; i < FRAME_RULES.length; i++) {
     const { analyser, everyMs } = FRAME_RULES[i];
-    if (wanted[analyser]) next = Math.min(next, stamps[analyser].get() + everyMs);
+    if (wanted[analyser]) next = Math.min(next, stamps[analyser].handedAt.get() + everyMs);
   }
   return next;
 }

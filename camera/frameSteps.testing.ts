@@ -3,14 +3,17 @@
 // the other fails here for that step.
 import { analyseFrame } from './analyseFrame';
 import type { FaceRect } from './faceRect';
-import type { TimeStampCell } from './frameRules';
-import { analyseWebFrame } from './web/frameStep';
+import { SCENE_REFRESH_MS, type TimeStampCell } from './frameRules';
+import { SCENE_POINTS } from './sceneSample';
+import { analyseWebFrame, freshStamps, webFrameMemory } from './web/frameStep';
 
 type Found = readonly (string | null | undefined)[];
 
 /** One frame: when it was taken and what each analyser finds in it (an Error: it fails). */
 interface FrameScript {
   at: number;
+  /** What the camera sees, by name: frames of one name show the same scene; none: unknown. */
+  scene?: string;
   codes?: Found | Error;
   faces?: readonly FaceRect[] | Error;
   releaseFails?: boolean;
@@ -62,23 +65,34 @@ function record(frames: FrameScript[], run: Run) {
   };
 }
 
+/** A scene's brightness sample: each name its own flat grey, far from the others. */
+const sampleOf = (frame: FrameScript) =>
+  frame.scene === undefined
+    ? null
+    : new Uint8Array(SCENE_POINTS).fill((frame.scene.charCodeAt(0) * 37) % 256);
+
 const android: Driver = async (frames, wanted) => {
   const run: Run = { events: [], stampsSeen: [] };
   const cell = (): TimeStampCell => {
     let value = 0;
     return { get: () => value, set: (v) => void (value = v) };
   };
-  const stamps = { codes: cell(), faces: cell() };
+  const stamps = {
+    codes: { ranAt: cell(), handedAt: cell() },
+    faces: { ranAt: cell(), handedAt: cell() },
+  };
+  const memory = webFrameMemory(sampleOf);
   let now = 0;
   for (const frame of frames) {
     now = frame.at;
     analyseFrame(frame, {
       now: () => now,
       stamps,
+      memory,
       faceEnabled: wanted.faces,
       codesEnabled: wanted.codes,
-      scanCodes: (f) => scanned(f, run, stamps.codes.get()),
-      detectFaces: (f) => detected(f, run, stamps.faces.get()),
+      scanCodes: (f) => scanned(f, run, stamps.codes.ranAt.get()),
+      detectFaces: (f) => detected(f, run, stamps.faces.ranAt.get()),
       ...record(frames, run),
     });
   }
@@ -87,15 +101,17 @@ const android: Driver = async (frames, wanted) => {
 
 const web: Driver = async (frames, wanted) => {
   const run: Run = { events: [], stampsSeen: [] };
-  const stamps = { lastQrRunAt: 0, lastFaceRunAt: 0 };
+  const stamps = freshStamps();
+  const memory = webFrameMemory(sampleOf);
   for (const frame of frames) {
     await analyseWebFrame(frame, {
       now: () => frame.at,
       stamps,
+      memory,
       faceEnabled: wanted.faces,
       codesEnabled: wanted.codes,
-      scanCodes: async (f) => scanned(f, run, stamps.lastQrRunAt),
-      detectFaces: async (f) => detected(f, run, stamps.lastFaceRunAt),
+      scanCodes: async (f) => scanned(f, run, stamps.codes.ranAt),
+      detectFaces: async (f) => detected(f, run, stamps.faces.ranAt),
       ...record(frames, run),
     });
   }
@@ -199,6 +215,70 @@ export function describeFrameStepRules(): void {
         `release@${T0}`,
         `release@${T0 + 250}`,
       ]);
+    });
+
+    describe('on a scene that has not changed', () => {
+      // A camera at 30 fps: a frame every 33 ms.
+      const frames = (from: number, count: number, frame: Omit<FrameScript, 'at'>) =>
+        Array.from({ length: count }, (_, i) => ({ at: from + i * 33, ...frame }));
+      const events = (run: Run, kind: RegExp) =>
+        run.events.filter((e) => kind.test(e)).map((e) => e.replace(/@(\d+)/, (_m, t) => `@${t - T0}`));
+
+      it('hands the last findings over again at the same pace, without running', async () => {
+        const still = { scene: 'guest', codes: ['A'], faces: [face(30)] };
+        const run = await drive(frames(T0, 31, still), both);
+        expect(events(run, /^(scan|detect)@/)).toEqual(['scan@0', 'detect@0']);
+        // QR every 200 ms and faces every 250 ms, as if each frame had been analysed.
+        expect(run.events.filter((e) => e === 'codes A')).toHaveLength(5);
+        expect(run.events.filter((e) => e === 'faces 30')).toHaveLength(4);
+        expect(run.events.filter((e) => e.startsWith('release'))).toHaveLength(31);
+      });
+
+      it('analyses a scene that changed at once, not at the next turn', async () => {
+        const empty = frames(T0, 30, { scene: 'empty' });
+        const guest = frames(T0 + 990, 3, { scene: 'guest', faces: [face(40)] });
+        const run = await drive([...empty, ...guest], { faces: true, codes: false });
+        expect(events(run, /^detect@/)).toEqual(['detect@0', 'detect@990']);
+        expect(run.events.filter((e) => e.startsWith('faces'))).toEqual(['faces 40']);
+      });
+
+      it('waits out the pace when the scene changes right after a run', async () => {
+        const run = await drive(
+          [
+            { at: T0, scene: 'empty' },
+            { at: T0 + 100, scene: 'guest' },
+            { at: T0 + 200, scene: 'guest' },
+            { at: T0 + 250, scene: 'guest' },
+          ],
+          { faces: true, codes: false },
+        );
+        expect(events(run, /^detect@/)).toEqual(['detect@0', 'detect@250']);
+      });
+
+      it(`still runs every ${SCENE_REFRESH_MS} ms`, async () => {
+        const run = await drive(frames(T0, 140, { scene: 'empty' }), { faces: true, codes: false });
+        expect(events(run, /^detect@/)).toEqual(['detect@0', 'detect@2013', 'detect@4026']);
+      });
+
+      it('compares with the scene of the last run that succeeded', async () => {
+        const run = await drive(
+          [
+            { at: T0, scene: 'empty' },
+            // The scan of the new scene fails: it stays new until one succeeds.
+            { at: T0 + 300, scene: 'guest', codes: new Error('wasm') },
+            { at: T0 + 500, scene: 'guest', codes: ['B'] },
+            { at: T0 + 700, scene: 'guest', codes: ['C'] },
+          ],
+          { faces: false, codes: true },
+        );
+        expect(events(run, /^(scan@|codes )/)).toEqual([
+          'scan@0',
+          'scan@300',
+          'scan@500',
+          'codes B',
+          'codes B',
+        ]);
+      });
     });
 
     it('releases a frame that needs no work at once', async () => {

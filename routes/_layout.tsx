@@ -3,9 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { warmUp } from '../camera/camera';
 import { ScreenBoundary } from '../core/ScreenBoundary';
 import { registerServiceWorker } from '../core/serviceWorker';
-import { loadSettings } from '../core/settings';
+import { getSettings, loadSettings } from '../core/settings';
 import { KioskPinning } from '../lock/KioskPinning';
 import { kioskLock } from '../lock/lock';
 import { colors } from '../core/ui';
@@ -36,6 +37,14 @@ export default function RootLayout() {
       alive = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!ready || !getSettings().faceEnabled) return;
+    // After the first screen is up: the detector loads while the operator is on the splash or
+    // the event list, and the scanner finds it ready.
+    const handle = setTimeout(warmUp, 0);
+    return () => clearTimeout(handle);
+  }, [ready]);
 
   if (!ready) return null;
 

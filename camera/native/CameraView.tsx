@@ -13,7 +13,12 @@ import { useBarcodeScanner } from 'react-native-vision-camera-barcode-scanner';
 import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
 
 import { errorText } from '../../core/errorText';
-import { analyseFrame, type FrameStamps, type TimeStampCell } from '../analyseFrame';
+import {
+  analyseFrame,
+  type FrameMemory,
+  type FrameStamps,
+  type TimeStampCell,
+} from '../analyseFrame';
 import { faceRectFromDetector } from '../androidFaces';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { CameraLostOverlay } from '../CameraLostOverlay';
@@ -43,6 +48,40 @@ function timeStamp(): TimeStampCell {
   };
 }
 
+/**
+ * The frame step's memory on the frame thread. Every scene counts as changed, so each analyser
+ * runs whenever its turn comes.
+ */
+function frameMemory(): FrameMemory<Frame> {
+  const codes = createSynchronizable<string[]>([]);
+  const faces = createSynchronizable<FaceRect[]>([]);
+  return {
+    sceneChanged: () => {
+      'worklet';
+      return true;
+    },
+    sceneRan: () => {
+      'worklet';
+    },
+    keepCodes: (texts) => {
+      'worklet';
+      codes.setBlocking(texts);
+    },
+    keptCodes: () => {
+      'worklet';
+      return codes.getBlocking();
+    },
+    keepFaces: (found) => {
+      'worklet';
+      faces.setBlocking(found);
+    },
+    keptFaces: () => {
+      'worklet';
+      return faces.getBlocking();
+    },
+  };
+}
+
 export function CameraView({
   facing,
   active,
@@ -64,7 +103,14 @@ export function CameraView({
   const faceDetector = useFrameFaceDetector(facing, faceEnabled);
   const scannerOptions = useMemo(() => ({ barcodeFormats: [...QR_FORMATS] }), []);
   const barcodeScanner = useBarcodeScanner(scannerOptions);
-  const stamps = useMemo<FrameStamps>(() => ({ codes: timeStamp(), faces: timeStamp() }), []);
+  const stamps = useMemo<FrameStamps>(
+    () => ({
+      codes: { ranAt: timeStamp(), handedAt: timeStamp() },
+      faces: { ranAt: timeStamp(), handedAt: timeStamp() },
+    }),
+    [],
+  );
+  const memory = useMemo(() => frameMemory(), []);
 
   // Made once per view; they always reach the newest callbacks.
   const latest = useRef({ onFaces, onCodes });
@@ -89,6 +135,7 @@ export function CameraView({
           return Date.now();
         },
         stamps,
+        memory,
         faceEnabled,
         codesEnabled,
         scanCodes: (f) => {
@@ -115,7 +162,7 @@ export function CameraView({
         },
       });
     },
-    [barcodeScanner, codesEnabled, faceDetector, faceEnabled, forward, stamps],
+    [barcodeScanner, codesEnabled, faceDetector, faceEnabled, forward, memory, stamps],
   );
   const frameOutput = useFrameOutput({
     targetResolution: CommonResolutions.HD_4_3,

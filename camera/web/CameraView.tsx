@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errorText';
@@ -80,6 +80,42 @@ function onEveryFrame(video: FrameVideo, tick: (at: number) => void): () => void
   };
 }
 
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => {
+  readable: ReadableStream<VideoFrame>;
+};
+
+let streamsTransfer: boolean | undefined;
+
+/**
+ * The camera track's frames as a stream a worker can read, where the browser has both
+ * (Chromium); elsewhere the page grabs frames from the video itself.
+ */
+function frameStreamOf(track: MediaStreamTrack): {
+  readable: ReadableStream<VideoFrame>;
+  stop(): void;
+} | null {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessor })
+    .MediaStreamTrackProcessor;
+  if (typeof Processor !== 'function' || typeof VideoFrame !== 'function') return null;
+  if (streamsTransfer === undefined) {
+    try {
+      const probe = new ReadableStream();
+      structuredClone(probe, { transfer: [probe as unknown as Transferable] });
+      streamsTransfer = true;
+    } catch {
+      streamsTransfer = false;
+    }
+  }
+  if (!streamsTransfer) return null;
+  try {
+    // A track of its own: stopping it ends this stream alone, not the preview.
+    const own = track.clone();
+    return { readable: new Processor({ track: own }).readable, stop: () => own.stop() };
+  } catch {
+    return null;
+  }
+}
+
 /** The web's live view: getUserMedia in a cover-scaled video, frames handed to the worker. */
 export function CameraView({
   facing,
@@ -95,6 +131,7 @@ export function CameraView({
   const recovery = useCameraRecovery(onRecovery);
   const { generation, failed, started } = recovery;
   const videoRef = useRef<FrameVideo | null>(null);
+  const [stream, setStream] = useState<MediaStream | null>(null);
   const viewRef = useRef<number | null>(null);
   const mirrored = isMirrored(facing);
   const latest = useRef({ onFaces, onCodes, onError, onReady, mirrored });
@@ -124,6 +161,7 @@ export function CameraView({
         video.play().catch(() => {
           // Autoplay of a muted inline video is allowed; a refusal leaves the last frame shown.
         });
+        setStream(opened);
         started();
       },
       (e: unknown) => {
@@ -136,6 +174,7 @@ export function CameraView({
       stopped = true;
       stream?.getVideoTracks().forEach((track) => track.removeEventListener('ended', onEnded));
       stopStream(stream);
+      setStream(null);
       if (video) video.srcObject = null;
     };
     // A new generation reopens the stream after a failure.
@@ -152,15 +191,37 @@ export function CameraView({
       return () => video.removeEventListener('playing', ready);
     }
     const worker = cameraWorker();
-    const view = worker.attach({
-      onFaces: (faces) => latest.current.onFaces?.(faces),
-      onCodes: (texts) => latest.current.onCodes?.(texts),
-    });
-    viewRef.current = view;
-    let busy = false;
+    const wanted = { faces: wantFaces, codes: wantCodes };
     let stopped = false;
     // The models load on the first frames; until then the screen says so.
     let announced = false;
+    const announce = () => {
+      if (!announced && !stopped && worker.settled(wanted)) {
+        announced = true;
+        latest.current.onReady?.();
+      }
+    };
+    const view = worker.attach({
+      onFaces: (faces) => latest.current.onFaces?.(faces),
+      onCodes: (texts) => latest.current.onCodes?.(texts),
+      onAnalysed: announce,
+    });
+    viewRef.current = view;
+    const detach = () => {
+      stopped = true;
+      if (viewRef.current === view) viewRef.current = null;
+      worker.detach(view);
+    };
+    const track = stream?.getVideoTracks()[0];
+    const frames = track ? frameStreamOf(track) : null;
+    if (frames && worker.streamFrames(view, frames.readable, wanted)) {
+      return () => {
+        frames.stop();
+        detach();
+      };
+    }
+    frames?.stop();
+    let busy = false;
     let idleUntil = 0;
     // Like the Android frame output: a frame that arrives while the worker is busy is dropped,
     // and so is one that the worker would drop unread (no analysis due yet): not even grabbed.
@@ -172,14 +233,7 @@ export function CameraView({
       const grabbedAt = performance.now();
       createImageBitmap(video)
         .then((bitmap) => {
-          if (!stopped) {
-            return worker.sendFrame(view, bitmap, {
-              faces: wantFaces,
-              codes: wantCodes,
-              at,
-              grabbedAt,
-            });
-          }
+          if (!stopped) return worker.sendFrame(view, bitmap, { ...wanted, at, grabbedAt });
           bitmap.close();
           return undefined;
         })
@@ -191,19 +245,15 @@ export function CameraView({
         })
         .finally(() => {
           busy = false;
-          if (!announced && !stopped && worker.settled({ faces: wantFaces, codes: wantCodes })) {
-            announced = true;
-            latest.current.onReady?.();
-          }
+          announce();
         });
     });
     return () => {
-      stopped = true;
       stop();
-      if (viewRef.current === view) viewRef.current = null;
-      worker.detach(view);
+      detach();
     };
-  }, [active, wantFaces, wantCodes]);
+    // A new stream (the camera reopened) is handed over anew.
+  }, [active, wantFaces, wantCodes, stream]);
 
   useImperativeHandle(ref, () => {
     /** The part of the frame the view shows, in whole frame pixels: what a snapshot holds. */

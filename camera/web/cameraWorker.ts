@@ -12,7 +12,15 @@ import {
 } from '../faceGeometry';
 import type { Rect } from '../faceRect';
 import { type Drawable, loadFaceEngine } from './faceEngine';
-import { analyseWebFrame, nextAnalysisAt } from './frameStep';
+import { FRAME_RULES } from '../frameRules';
+import { sampleScene, SCENE_COLUMNS, SCENE_ROWS } from '../sceneSample';
+import {
+  analyseWebFrame,
+  freshStamps,
+  nextAnalysisAt,
+  type WebFrameStamps,
+  webFrameMemory,
+} from './frameStep';
 import type { FromWorker, SnapshotPicture, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
 
@@ -29,7 +37,6 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const engine = loadFaceEngine();
 let base = '';
 let engineAnnounced = false;
-const stamps = new Map<number, { lastQrRunAt: number; lastFaceRunAt: number }>();
 
 function startEngine() {
   const started = engine.start(base);
@@ -46,20 +53,45 @@ function startEngine() {
   return started;
 }
 
+/** Loads the face engine and runs it once on a blank picture, so the first real frame is quick. */
+async function warm() {
+  try {
+    await startEngine();
+    const blank = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
+    blank.getContext('2d')?.fillRect(0, 0, FRAME_WIDTH, FRAME_HEIGHT);
+    await engine.detectFrameFaces(blank);
+  } catch {
+    // The first frame tries again and reports the failure.
+  }
+}
+
+// The size camera frames come in at; the warm-up runs at it so the engine's buffers fit.
+const FRAME_WIDTH = 640;
+const FRAME_HEIGHT = 480;
+
+/** A frame the worker analyses: a bitmap the page grabbed, or a frame of the camera's stream. */
+type CameraFrame = ImageBitmap | VideoFrame;
+
+const frameSize = (frame: CameraFrame) =>
+  'displayWidth' in frame
+    ? { width: frame.displayWidth, height: frame.displayHeight }
+    : { width: frame.width, height: frame.height };
+
 // A camera frame is converted to RGB once, into this canvas, and both analysers read it there.
 // It holds the frame until the next one: a capture right after a face batch is cut from it.
 let frameCanvas: OffscreenCanvas | null = null;
 let frameCtx: OffscreenCanvasRenderingContext2D | null = null;
 let frameView: number | null = null;
 
-function toCanvas(bitmap: ImageBitmap, view: number): OffscreenCanvas {
+function toCanvas(frame: CameraFrame, view: number): OffscreenCanvas {
   frameView = view;
-  if (!frameCanvas || frameCanvas.width !== bitmap.width || frameCanvas.height !== bitmap.height) {
-    frameCanvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const { width, height } = frameSize(frame);
+  if (!frameCanvas || frameCanvas.width !== width || frameCanvas.height !== height) {
+    frameCanvas = new OffscreenCanvas(width, height);
     frameCtx = frameCanvas.getContext('2d', { willReadFrequently: true });
   }
   if (!frameCtx) throw new Error('OffscreenCanvas 2d is not available');
-  frameCtx.drawImage(bitmap, 0, 0);
+  frameCtx.drawImage(frame, 0, 0, width, height);
   return frameCanvas;
 }
 
@@ -67,42 +99,166 @@ function pixelsOf(canvas: OffscreenCanvas): ImageData {
   return frameCtx!.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
-  const { view } = msg;
-  const receivedAt = performance.timeOrigin + performance.now();
-  let viewStamps = stamps.get(view);
-  if (!viewStamps) {
-    viewStamps = { lastQrRunAt: 0, lastFaceRunAt: 0 };
-    stamps.set(view, viewStamps);
+/** A small canvas the page's bitmaps are sampled on: they carry no pixels to read directly. */
+let sampleCtx: OffscreenCanvasRenderingContext2D | null = null;
+
+function sampleBitmap(bitmap: ImageBitmap): Uint8Array | null {
+  sampleCtx ??= new OffscreenCanvas(SCENE_COLUMNS, SCENE_ROWS).getContext('2d', {
+    willReadFrequently: true,
+  });
+  if (!sampleCtx) return null;
+  sampleCtx.drawImage(bitmap, 0, 0, SCENE_COLUMNS, SCENE_ROWS);
+  const { data } = sampleCtx.getImageData(0, 0, SCENE_COLUMNS, SCENE_ROWS);
+  return sampleScene(data, SCENE_COLUMNS, SCENE_ROWS, SCENE_COLUMNS * 4, 4, 0);
+}
+
+/** A camera view as the worker knows it: its stamps, memory and (when streamed) its reader. */
+interface ViewState {
+  stamps: WebFrameStamps;
+  memory: ReturnType<typeof webFrameMemory<CameraFrame>>;
+  /** The scene of the stream frame being analysed, sampled before the step asks for it. */
+  scene: Uint8Array | null;
+  reader?: ReadableStreamDefaultReader<VideoFrame>;
+  busy: boolean;
+}
+
+const views = new Map<number, ViewState>();
+
+function viewState(view: number): ViewState {
+  let state = views.get(view);
+  if (!state) {
+    const made: ViewState = {
+      stamps: freshStamps(),
+      memory: webFrameMemory<CameraFrame>((frame) =>
+        'displayWidth' in frame ? made.scene : sampleBitmap(frame),
+      ),
+      scene: null,
+      busy: false,
+    };
+    state = made;
+    views.set(view, state);
   }
+  return state;
+}
+
+/** Runs the frame step on one frame; the frame is closed whatever happens. */
+async function analyse(
+  view: number,
+  frame: CameraFrame,
+  wanted: { faces: boolean; codes: boolean },
+  at: number,
+  receivedAt: number,
+) {
+  const state = viewState(view);
   let faceMs: number | undefined;
   let qrMs: number | undefined;
   let converted: OffscreenCanvas | null = null;
-  const rgb = (bitmap: ImageBitmap) => (converted ??= toCanvas(bitmap, view));
-  await analyseWebFrame(msg.bitmap, {
-    now: () => msg.at,
-    stamps: viewStamps,
-    faceEnabled: msg.faces,
-    codesEnabled: msg.codes,
-    scanCodes: async (bitmap) => {
+  const rgb = (f: CameraFrame) => (converted ??= toCanvas(f, view));
+  await analyseWebFrame<CameraFrame>(frame, {
+    now: () => at,
+    stamps: state.stamps,
+    memory: state.memory,
+    faceEnabled: wanted.faces,
+    codesEnabled: wanted.codes,
+    scanCodes: async (f) => {
       const started = performance.now();
-      const texts = await scanQrCodes(pixelsOf(rgb(bitmap)));
+      const texts = await scanQrCodes(pixelsOf(rgb(f)));
       qrMs = performance.now() - started;
       return texts;
     },
-    detectFaces: async (bitmap) => {
+    detectFaces: async (f) => {
+      const canvas = rgb(f);
       await startEngine();
       const started = performance.now();
-      const faces = await engine.detectFrameFaces(rgb(bitmap));
+      const faces = await engine.detectFrameFaces(canvas);
       faceMs = performance.now() - started;
       return faces;
     },
     handCodes: (texts) => post({ type: 'codes', view, texts }),
     handFaces: (faces) => post({ type: 'faces', view, faces }),
-    release: (bitmap) => bitmap.close(),
+    release: (f) => f.close(),
   });
-  const nextAt = nextAnalysisAt(viewStamps, msg.faces, msg.codes);
-  post({ type: 'frameDone', view, faceMs, qrMs, nextAt, receivedAt });
+  return { faceMs, qrMs, nextAt: nextAnalysisAt(state.stamps, wanted.faces, wanted.codes), receivedAt };
+}
+
+const clockNow = () => performance.timeOrigin + performance.now();
+
+async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
+  const receivedAt = clockNow();
+  const done = await analyse(msg.view, msg.bitmap, msg, msg.at, receivedAt);
+  post({ type: 'frameDone', view: msg.view, ...done });
+}
+
+/**
+ * The earliest time (frames' clock) at which any analyser could take a turn: frames before it
+ * are closed unread, without even a look at their pixels.
+ */
+function firstTurnAt(stamps: WebFrameStamps, wanted: { faces: boolean; codes: boolean }) {
+  let next = Infinity;
+  for (const { analyser, everyMs } of FRAME_RULES) {
+    if (wanted[analyser]) next = Math.min(next, stamps[analyser].ranAt + everyMs);
+  }
+  return next;
+}
+
+/** The brightness sample of a stream frame, read from its own planes: no RGB conversion. */
+async function sampleVideoFrame(frame: VideoFrame, buffer: { bytes: Uint8Array }) {
+  const size = frame.allocationSize();
+  if (buffer.bytes.length < size) buffer.bytes = new Uint8Array(size);
+  const [plane] = await frame.copyTo(buffer.bytes);
+  const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  const packed = /^(RGB|BGR)/.test(frame.format ?? '');
+  if (!plane || (!packed && !/^(I4|NV12)/.test(frame.format ?? ''))) return null;
+  return sampleScene(buffer.bytes, width, height, plane.stride, packed ? 4 : 1, plane.offset);
+}
+
+// The camera's own frames, read here as they come: a frame that needs no work is closed at
+// once, one that comes while the last is still analysed too, and the page does nothing per frame.
+async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
+  const { view, readable } = msg;
+  const wanted = { faces: msg.faces, codes: msg.codes };
+  const state = viewState(view);
+  state.reader?.cancel().catch(() => {});
+  const reader = readable.getReader();
+  state.reader = reader;
+  const buffer = { bytes: new Uint8Array(0) };
+  const handle = async (frame: VideoFrame) => {
+    const receivedAt = clockNow();
+    // The worker's own clock: it reads each frame as it comes, so no delay makes one look early.
+    const at = performance.now();
+    try {
+      state.scene = await sampleVideoFrame(frame, buffer);
+    } catch {
+      state.scene = null;
+    }
+    const done = await analyse(view, frame, wanted, at, receivedAt);
+    if (done.faceMs !== undefined || done.qrMs !== undefined) {
+      post({ type: 'frameDone', view, ...done });
+    }
+  };
+  for (;;) {
+    let next: ReadableStreamReadResult<VideoFrame>;
+    try {
+      next = await reader.read();
+    } catch {
+      break;
+    }
+    if (next.done) break;
+    const frame = next.value;
+    if (
+      state.reader !== reader ||
+      state.busy ||
+      performance.now() < firstTurnAt(state.stamps, wanted)
+    ) {
+      frame.close();
+      continue;
+    }
+    state.busy = true;
+    void handle(frame).finally(() => {
+      state.busy = false;
+    });
+  }
+  if (state.reader === reader) state.reader = undefined;
 }
 
 async function stillFaces(image: Drawable, near: readonly Rect[]) {
@@ -241,8 +397,15 @@ scope.onmessage = (event) => {
     case 'frame':
       void onFrame(msg);
       break;
+    case 'stream':
+      void onStream(msg);
+      break;
+    case 'warm':
+      void warm();
+      break;
     case 'drop':
-      stamps.delete(msg.view);
+      views.get(msg.view)?.reader?.cancel().catch(() => {});
+      views.delete(msg.view);
       break;
     case 'still':
       void onStill(msg);

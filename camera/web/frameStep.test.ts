@@ -1,5 +1,11 @@
 import type { FaceRect } from '../faceRect';
-import { analyseWebFrame, type AsyncFrameStep, nextAnalysisAt } from './frameStep';
+import {
+  analyseWebFrame,
+  type AsyncFrameStep,
+  freshStamps,
+  nextAnalysisAt,
+  webFrameMemory,
+} from './frameStep';
 
 const face: FaceRect = { x: 1, y: 2, width: 3, height: 4, frameWidth: 640, frameHeight: 480 };
 
@@ -11,7 +17,8 @@ function step(overrides: Partial<AsyncFrameStep<string>> = {}) {
     at: (t) => {
       now = 10_000 + t;
     },
-    stamps: { lastQrRunAt: 0, lastFaceRunAt: 0 },
+    stamps: freshStamps(),
+    memory: webFrameMemory(() => null),
     faceEnabled: true,
     codesEnabled: true,
     scanCodes: jest.fn(async () => ['', 'A', null]),
@@ -42,7 +49,10 @@ describe('analyseWebFrame (the worker’s frame step)', () => {
 });
 
 describe('nextAnalysisAt', () => {
-  const stamps = { lastQrRunAt: 10_000, lastFaceRunAt: 10_100 };
+  const stamps = {
+    codes: { ranAt: 9_900, handedAt: 10_000 },
+    faces: { ranAt: 10_100, handedAt: 10_100 },
+  };
   it.each([
     [true, true, 10_200],
     [true, false, 10_350],
@@ -52,7 +62,7 @@ describe('nextAnalysisAt', () => {
     expect(nextAnalysisAt(stamps, faces, codes)).toBe(at);
   });
 
-  it('is the first time at which the step analyses again', async () => {
+  it('is the first time at which the step hands anything over again', async () => {
     // Drive the step frame by frame; no frame before the time is analysed, one at it is.
     const { s } = step();
     s.at(0);

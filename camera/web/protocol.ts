@@ -13,7 +13,20 @@ export type ToWorker =
    * page's and the worker's delays do not make a due frame look early.
    */
   | { type: 'frame'; view: number; bitmap: ImageBitmap; faces: boolean; codes: boolean; at: number }
-  /** Forget the view's time stamps (its camera stopped). */
+  /**
+   * The camera's frames of view `view`, read by the worker itself as they come; it closes each.
+   * The stream ends when the page stops its track.
+   */
+  | {
+      type: 'stream';
+      view: number;
+      readable: ReadableStream<VideoFrame>;
+      faces: boolean;
+      codes: boolean;
+    }
+  /** Load the face engine and run it once, before any camera view wants it. */
+  | { type: 'warm' }
+  /** Forget the view (its camera stopped): its stamps, memory and stream. */
   | { type: 'drop'; view: number }
   /** Faces of a still image the page decoded. */
   | { type: 'still'; id: number; bitmap: ImageBitmap }
@@ -52,7 +65,8 @@ export type FromWorker =
   | { type: 'analyserFailed'; analyser: Analyser; message: string }
   /**
    * The frame is finished with; the page may send the next one. Frames taken before `nextAt`
-   * (the frames' `at` clock) would be dropped unread.
+   * (the frames' `at` clock) would be dropped unread. For a streamed view, sent only for frames
+   * that were analysed.
    */
   | {
       type: 'frameDone';

@@ -10,6 +10,8 @@ import { reportAnalysis, reportStep } from './timings';
 export interface ViewListener {
   onFaces(faces: FaceRect[]): void;
   onCodes(texts: string[]): void;
+  /** A frame of the view was analysed (the analysers' states may have changed with it). */
+  onAnalysed?(): void;
 }
 
 export type { SnapshotPicture };
@@ -99,6 +101,29 @@ export class CameraWorkerClient {
       this.pendingFrames.set(view, { done: resolve, start: grabbedAt });
       this.send({ type: 'frame', view, bitmap, faces, codes, at }, [bitmap]);
     });
+  }
+
+  /**
+   * Hands the view's camera frames over as a stream: the worker reads them itself, so the page
+   * does nothing per frame. False when this browser cannot hand a stream to a worker.
+   */
+  streamFrames(
+    view: number,
+    readable: ReadableStream<VideoFrame>,
+    wanted: { faces: boolean; codes: boolean },
+  ): boolean {
+    if (this.failure) return false;
+    try {
+      this.send({ type: 'stream', view, readable, ...wanted }, [readable]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts loading the face engine now, so a camera view opened later finds it ready. */
+  warm(): void {
+    if (!this.failure) this.send({ type: 'warm' });
   }
 
   /** Whether a face batch of the view arrived within `maxAgeMs`. */
@@ -206,13 +231,16 @@ export class CameraWorkerClient {
         reportAnalysis('qr', msg.qrMs);
         const pending = this.pendingFrames.get(msg.view);
         this.pendingFrames.delete(msg.view);
-        if (pending && (msg.faceMs !== undefined || msg.qrMs !== undefined)) {
-          const step = { step: 'frame' as const, start: pending.start, end: performance.now() };
-          const received =
-            msg.receivedAt === undefined ? undefined : msg.receivedAt - performance.timeOrigin;
+        const received =
+          msg.receivedAt === undefined ? undefined : msg.receivedAt - performance.timeOrigin;
+        // A streamed frame was never on the page: its step starts when the worker had it.
+        const start = pending?.start ?? received;
+        if (start !== undefined && (msg.faceMs !== undefined || msg.qrMs !== undefined)) {
+          const step = { step: 'frame' as const, start, end: performance.now() };
           reportStep({ ...step, workerMs: msg.faceMs, received });
         }
         pending?.done(msg.nextAt);
+        this.views.get(msg.view)?.onAnalysed?.();
         break;
       }
       case 'faces': {
