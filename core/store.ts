@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 /** A tiny observable holder: immutable snapshots, listeners called in subscription order. */
 export interface Store<T> {
   getSnapshot(): T;
+  /** Every set is told, even one of equal values: some listeners count the sets themselves. */
   set(next: T): void;
   subscribe(listener: () => void): () => void;
 }
@@ -32,8 +33,33 @@ export function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
-/** Reads one derived value; the component redraws only when that value changes. */
-export function useStoreSelector<T, S>(store: Store<T>, select: (value: T) => S): S {
-  const get = () => select(store.getSnapshot());
+/** Whether two records hold the same values, field by field. */
+export function shallowEqual<T extends object>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]),
+  );
+}
+
+/**
+ * Reads one derived value; the component redraws only when that value changes, or with `equal`
+ * only when it is no longer equal to the one drawn (so a selection may be a fresh record).
+ */
+export function useStoreSelector<T, S>(
+  store: Store<T>,
+  select: (value: T) => S,
+  equal?: (a: S, b: S) => boolean,
+): S {
+  const get = useMemo(() => {
+    let held: { value: S } | undefined;
+    return () => {
+      const next = select(store.getSnapshot());
+      if (held && equal?.(held.value, next)) return held.value;
+      held = { value: next };
+      return next;
+    };
+  }, [store, select, equal]);
   return useSyncExternalStore(store.subscribe, get, get);
 }

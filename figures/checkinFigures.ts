@@ -1,11 +1,11 @@
 // The kiosk's own count of the day: check-ins per event, kept on the device for today only.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { withDeadline } from '../core/deadline';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { createStore, useStore, type Store } from '../core/store';
+import { createStore, useStore, useStoreSelector, type Store } from '../core/store';
 import { globalTimers, type Timers } from '../core/timers';
 
 export const FIGURES_KEY = 'orvanta.checkinFigures.v1';
@@ -282,6 +282,35 @@ export function useDayFigures(
   // A new check-in recounts at its own time, not at the last refresh.
   const at = Math.max(now, lastTime(eventId ? events[eventId] : undefined));
   return dayFigures(eventId ? events[eventId] : undefined, at);
+}
+
+/**
+ * Today's count of the event, for a screen that shows nothing else of the figures: it redraws
+ * only when the count changes (a check-in, the day turning over), not with every recount.
+ */
+export function useDayCount(
+  eventId: string | undefined,
+  figures: CheckinFigures = checkinFigures,
+): number {
+  const record = useStoreSelector(figures.store, ({ events }) =>
+    eventId ? events[eventId] : undefined,
+  );
+  // A moment of the day on show; moved on only once the local day is another.
+  const [seenAt, setSeenAt] = useState(figures.now);
+  const seen = useRef(seenAt);
+  useEffect(() => {
+    void figures.load();
+    const timer = setInterval(() => {
+      const now = figures.now();
+      if (localDay(now) === localDay(seen.current)) return;
+      seen.current = now;
+      setSeenAt(now);
+    }, FIGURES_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [figures]);
+  // A check-in counted after midnight, before the next look at the clock, is of the new day.
+  const at = Math.max(seenAt, lastTime(record));
+  return record?.day === localDay(at) ? record.times.length : 0;
 }
 
 const lastTime = (record: DayRecord | undefined) =>

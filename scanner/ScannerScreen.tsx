@@ -27,7 +27,7 @@ import {
   type CameraRecoveryState,
   type CameraPermission,
 } from '../camera/camera';
-import { useDayFigures } from '../figures/checkinFigures';
+import { useDayCount } from '../figures/checkinFigures';
 import { EventInfoPanel } from './EventInfoPanel';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
@@ -76,7 +76,7 @@ function ScannerStation() {
   const { station, snap, queued, cameraRef, onCameraLayout } = useStation(facing);
   const controller = station?.controller;
   const queueCount = queueCounts(queued, settings.event?.public_id);
-  const todayCount = useDayFigures(event.public_id).count;
+  const todayCount = useDayCount(event.public_id);
 
   const permission = useCameraPermission();
   const available = useCameraAvailable(facing);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { updateSettings } from '../core/settings';
@@ -80,6 +81,22 @@ describe('SmsChip', () => {
     expect(chipText()).toBe('SMS ✓0 ✗0');
     set('idle', 1, 0);
     expect(chipText()).toBe('SMS ✓1 ✗0');
+  });
+
+  it('draws nothing again for a poll that publishes the same status', () => {
+    set('idle', 3, 0);
+    let commits = 0;
+    render(
+      <Profiler id="chip" onRender={() => commits++}>
+        <SmsChip />
+      </Profiler>,
+    );
+    const first = commits;
+    for (let i = 0; i < 4; i++) set('idle', 3, 0);
+    expect(commits).toBe(first);
+    set('sending', 3, 0);
+    expect(commits).toBe(first + 1);
+    expect(chipText()).toBe('SMS đang gửi…');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { createStore, useStore, type Store } from '../core/store';
+import { createStore, shallowEqual, useStoreSelector, type Store } from '../core/store';
 
 export type SmsState =
   | 'off'
@@ -64,6 +64,9 @@ export const smsStatus = createSmsStatusStore();
 
 export const getSmsStatus = smsStatus.get;
 
+const whole = (status: Readonly<SmsStatus>) => status;
+
+/** The relay's status; a poll that publishes the same values again redraws nothing. */
 export function useSmsStatus(): Readonly<SmsStatus> {
-  return useStore(smsStatus.store);
+  return useStoreSelector(smsStatus.store, whole, shallowEqual);
 }

@@ -18,6 +18,35 @@ import { deleteQuietly, isClosed, type ScannerSession } from './session';
 import type { StrangerSheetAnswers } from './sheet';
 import type { FaceBox } from './types';
 
+const NO_BOXES: readonly FaceBox[] = [];
+
+/**
+ * Whether `shown` already draws `faces` with `best` as the primary: the same boxes in the same
+ * order, each edge on the same whole layout unit. A scene that did not change then publishes
+ * nothing, and the screen does not redraw for a sub-pixel wobble of the detector.
+ */
+function drawnAlready(
+  shown: readonly FaceBox[],
+  faces: readonly ViewFace[],
+  best: ViewFace | undefined,
+): boolean {
+  if (shown.length !== faces.length) return false;
+  for (let i = 0; i < faces.length; i++) {
+    const box = shown[i];
+    const face = faces[i];
+    if (
+      box.primary !== (face === best) ||
+      Math.round(box.x) !== Math.round(face.x) ||
+      Math.round(box.y) !== Math.round(face.y) ||
+      Math.round(box.width) !== Math.round(face.width) ||
+      Math.round(box.height) !== Math.round(face.height)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** The face side of the frame: boxes for the screen, then snapshot → crop → upload. */
 export class FaceCapture {
   private lastSeenAt = 0;
@@ -37,7 +66,7 @@ export class FaceCapture {
   ) {
     this.slice = session.store.slice({
       viewSize: { width: 0, height: 0 },
-      faceBoxes: [],
+      faceBoxes: NO_BOXES,
       faceActivity: false,
       frameSizeLabel: '',
       captureInFlight: false,
@@ -74,13 +103,17 @@ export class FaceCapture {
       if (r && r.width > 0 && r.height > 0) mapped.push(r);
     }
     const best = pickBestFace(mapped);
-    const faceBoxes: FaceBox[] = mapped.map((f) => ({
-      x: f.x,
-      y: f.y,
-      width: f.width,
-      height: f.height,
-      primary: f === best,
-    }));
+    // The boxes on show stay when they look the same, so the write below changes nothing.
+    const shown = this.slice.value.faceBoxes;
+    const faceBoxes = drawnAlready(shown, mapped, best)
+      ? shown
+      : mapped.map((f) => ({
+          x: f.x,
+          y: f.y,
+          width: f.width,
+          height: f.height,
+          primary: f === best,
+        }));
     this.slice.write(
       first
         ? {
@@ -93,7 +126,7 @@ export class FaceCapture {
     if (this.faceBoxTimer !== undefined) timers.clearTimeout(this.faceBoxTimer);
     this.faceBoxTimer = timers.setTimeout(() => {
       this.faceBoxTimer = undefined;
-      this.slice.write({ faceActivity: false, faceBoxes: [] });
+      this.slice.write({ faceActivity: false, faceBoxes: NO_BOXES });
     }, FACE_BOX_HOLD_MS);
     const now = this.session.now();
     if (this.faceEnteredAt === undefined || now - this.lastSeenAt >= FACE_GONE_MS) {

@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import type { Event } from '../api/types';
+import type { FaceRect } from '../camera/faceRect';
+import { clearLog } from '../core/log';
+import { DEFAULT_SETTINGS, updateSettings } from '../core/settings';
+import { ScannerScreen } from './ScannerScreen';
+
+// --- doubles for what the screen drives -------------------------------------------------------
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
+
+jest.mock('../api', () => {
+  const { ApiError, isConnectionLoss, manage } = jest.requireActual('../api');
+  return {
+    ApiError,
+    isConnectionLoss,
+    manage,
+    api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
+  };
+});
+
+jest.mock('./sounds', () => ({ createSoundSet: () => ({ play: jest.fn(), release: jest.fn() }) }));
+
+// The clock is the one part of the screen whose text changes every second; it redraws alone.
+jest.mock('../core/Clock', () => ({ Clock: () => null }));
+
+type CameraProps = import('../camera/camera').CameraViewProps;
+jest.mock('../camera/camera', () => {
+  const { View } = jest.requireActual('react-native');
+  const state = { props: null as CameraProps | null };
+  const permission = { status: 'granted', granted: true, canRequest: false, request: jest.fn() };
+  return {
+    __camera: state,
+    CameraView: (props: CameraProps) => {
+      state.props = props;
+      return <View testID="camera-view" />;
+    },
+    useCameraPermission: () => permission,
+    useCameraAvailable: () => true,
+    isMirrored: () => false,
+    detectFacesInImage: jest.fn(async () => []),
+    deleteFile: jest.fn(),
+  };
+});
+
+const { api } = jest.requireMock('../api') as { api: Record<'me', jest.Mock> };
+const camera = jest.requireMock('../camera/camera').__camera as { props: CameraProps | null };
+
+const EVENT: Event = { public_id: 'evt-1', name: 'Hội thảo', status: 'published' };
+
+/** A face too small to be captured: only the boxes and the status dot are at stake. */
+const face = (x = 140): FaceRect => ({
+  x,
+  y: 200,
+  width: 60,
+  height: 60,
+  frameWidth: 480,
+  frameHeight: 640,
+  yaw: 0,
+});
+
+/** Opens the scanner inside a profiler; answers how many commits it has made so far. */
+async function openCounting() {
+  api.me.mockResolvedValue({ events: [EVENT] });
+  await act(async () => {
+    await updateSettings({ ...DEFAULT_SETTINGS, event: EVENT, faceEnabled: true });
+  });
+  let commits = 0;
+  render(
+    <Profiler id="scanner" onRender={() => commits++}>
+      <ScannerScreen />
+    </Profiler>,
+  );
+  fireEvent(screen.getByTestId('scanner-camera-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 480, height: 640 } },
+  });
+  // The event refresh, the figures' first read and the first ticks settle.
+  for (let i = 0; i < 8; i++) await act(() => jest.advanceTimersByTimeAsync(250));
+  return () => commits;
+}
+
+/** `batch` handed over every 250 ms for `ms`, each step in its own act so each commit counts. */
+async function faces(ms: number, batch: (step: number) => FaceRect[]) {
+  for (let t = 0, step = 0; t < ms; t += 250, step++) {
+    act(() => camera.props?.onFaces?.(batch(step)));
+    await act(() => jest.advanceTimersByTimeAsync(250));
+  }
+}
+
+async function idle(ms: number) {
+  for (let t = 0; t < ms; t += 250) await act(() => jest.advanceTimersByTimeAsync(250));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-14T02:00:00Z') });
+  clearLog();
+  camera.props = null;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the scanner screen draws only what changed', () => {
+  it('commits nothing while nobody is in view', async () => {
+    const commits = await openCounting();
+    const before = commits();
+    await idle(30_000);
+    expect(commits() - before).toBe(0);
+  });
+
+  it('commits once for a guest who stands still, once when the boxes go, and nothing else', async () => {
+    const commits = await openCounting();
+    const before = commits();
+    act(() => camera.props?.onFaces?.([face()]));
+    expect(screen.getAllByTestId('face-box-primary')).toHaveLength(1);
+    expect(commits() - before).toBe(1);
+    await faces(10_000, () => [face()]);
+    expect(commits() - before).toBe(1);
+    // 500 ms after the last batch the boxes go; then the screen stays still again.
+    await idle(250);
+    expect(screen.queryByTestId('face-box-primary')).toBeNull();
+    expect(commits() - before).toBe(2);
+    await idle(20_000);
+    expect(commits() - before).toBe(2);
+  });
+
+  it('commits for every batch whose box moved', async () => {
+    const commits = await openCounting();
+    const before = commits();
+    await faces(2500, (step) => [face(140 + step * 4)]);
+    expect(commits() - before).toBe(10);
+  });
+});
