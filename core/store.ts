@@ -43,6 +43,21 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
   );
 }
 
+/** Reads `select` of the store's value, keeping the last read while `equal` holds. */
+function cachedRead<T, S>(
+  store: Store<T>,
+  select: (value: T) => S,
+  equal?: (a: S, b: S) => boolean,
+): () => S {
+  let held: { value: S } | undefined;
+  return () => {
+    const next = select(store.getSnapshot());
+    if (held && equal?.(held.value, next)) return held.value;
+    held = { value: next };
+    return next;
+  };
+}
+
 /**
  * Reads one derived value; the component redraws only when that value changes, or with `equal`
  * only when it is no longer equal to the one drawn (so a selection may be a fresh record).
@@ -52,14 +67,6 @@ export function useStoreSelector<T, S>(
   select: (value: T) => S,
   equal?: (a: S, b: S) => boolean,
 ): S {
-  const get = useMemo(() => {
-    let held: { value: S } | undefined;
-    return () => {
-      const next = select(store.getSnapshot());
-      if (held && equal?.(held.value, next)) return held.value;
-      held = { value: next };
-      return next;
-    };
-  }, [store, select, equal]);
+  const get = useMemo(() => cachedRead(store, select, equal), [store, select, equal]);
   return useSyncExternalStore(store.subscribe, get, get);
 }
