@@ -29,6 +29,9 @@ export function createStore<T>(initial: T): Store<T> {
   };
 }
 
+/** What a screen reads of a store: its value and its changes. */
+export type Readable<T> = Pick<Store<T>, 'getSnapshot' | 'subscribe'>;
+
 export function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
@@ -45,7 +48,7 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
 
 /** Reads `select` of the store's value, keeping the last read while `equal` holds. */
 function cachedRead<T, S>(
-  store: Store<T>,
+  store: Readable<T>,
   select: (value: T) => S,
   equal?: (a: S, b: S) => boolean,
 ): () => S {
@@ -63,7 +66,7 @@ function cachedRead<T, S>(
  * only when it is no longer equal to the one drawn (so a selection may be a fresh record).
  */
 export function useStoreSelector<T, S>(
-  store: Store<T>,
+  store: Readable<T>,
   select: (value: T) => S,
   equal?: (a: S, b: S) => boolean,
 ): S {

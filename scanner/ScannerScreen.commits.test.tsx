@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { Event } from '../api/types';
 import type { FaceRect } from '../camera/faceRect';
 import { clearLog } from '../core/log';
 import { DEFAULT_SETTINGS, updateSettings } from '../core/settings';
+import type { ScannerState } from './ScannerController';
 import { ScannerScreen } from './ScannerScreen';
+import { sameForStation } from './useStation';
 
 // --- doubles for what the screen drives -------------------------------------------------------
 
@@ -31,6 +34,19 @@ jest.mock('./sounds', () => ({ createSoundSet: () => ({ play: jest.fn(), release
 // The clock is the one part of the screen whose text changes every second; it redraws alone.
 jest.mock('../core/Clock', () => ({ Clock: () => null }));
 
+// Drawn by the station with fresh callbacks each time: its renders count the station's.
+jest.mock('../stranger/StrangerSheet', () => {
+  const { StrangerSheet } = jest.requireActual('../stranger/StrangerSheet');
+  const renders = { count: 0 };
+  return {
+    __renders: renders,
+    StrangerSheet: (props: object) => {
+      renders.count++;
+      return <StrangerSheet {...props} />;
+    },
+  };
+});
+
 type CameraProps = import('../camera/camera').CameraViewProps;
 jest.mock('../camera/camera', () => {
   const { View } = jest.requireActual('react-native');
@@ -52,6 +68,7 @@ jest.mock('../camera/camera', () => {
 
 const { api } = jest.requireMock('../api') as { api: Record<'me', jest.Mock> };
 const camera = jest.requireMock('../camera/camera').__camera as { props: CameraProps | null };
+const station = jest.requireMock('../stranger/StrangerSheet').__renders as { count: number };
 
 const EVENT: Event = { public_id: 'evt-1', name: 'Hội thảo', status: 'published' };
 
@@ -132,10 +149,36 @@ describe('the scanner screen draws only what changed', () => {
     expect(commits() - before).toBe(2);
   });
 
-  it('commits for every batch whose box moved', async () => {
+  it('commits for every batch whose box moved, redrawing the boxes alone', async () => {
     const commits = await openCounting();
     const before = commits();
-    await faces(2500, (step) => [face(140 + step * 4)]);
+    await faces(250, () => [face()]);
+    const stationBefore = station.count;
+    await faces(2250, (step) => [face(144 + step * 4)]);
     expect(commits() - before).toBe(10);
+    expect(station.count - stationBefore).toBe(0);
+    const box = screen.getByTestId('face-box-primary');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ left: 176, top: 200, width: 60 });
+  });
+});
+
+describe('sameForStation', () => {
+  const box = (x: number) => ({ x, y: 0, width: 50, height: 50, primary: true });
+  const base = { version: 1, faceBoxes: [box(10)], pausedSeconds: 0, trackedGuest: null };
+  const record = (over: object) => ({ ...base, ...over }) as unknown as ScannerState;
+
+  it.each([
+    { change: 'a box moved', over: { version: 2, faceBoxes: [box(40)] }, same: true },
+    { change: 'a box more', over: { version: 2, faceBoxes: [box(10), box(90)] }, same: true },
+    { change: 'the boxes gone', over: { version: 2, faceBoxes: [] }, same: false },
+    { change: 'another field changed', over: { version: 2, pausedSeconds: 3 }, same: false },
+  ])('$change: drawn the same $same', ({ over, same }) => {
+    expect(sameForStation(record({}), record(over))).toBe(same);
+    expect(sameForStation(record(over), record({}))).toBe(same);
+  });
+
+  it('tells the record from none', () => {
+    expect(sameForStation(null, record({}))).toBe(false);
+    expect(sameForStation(null, null)).toBe(true);
   });
 });

@@ -32,23 +32,24 @@ import { EventInfoPanel } from './EventInfoPanel';
 import { FailChip } from './FailChip';
 import { scannerLayout } from './layout';
 import { ResultOverlay } from './ResultOverlay';
-import type { FaceBox } from './ScannerController';
+import type { FaceBox, ScannerController } from './ScannerController';
 import { ScannerTopBar } from './ScannerTopBar';
 import { failChipContents } from './scannerText';
 import { SideButtons } from './SideButtons';
 import { TrackChip } from './TrackChip';
 import { queueCounts } from './offlineQueue/offlineQueue';
 import { queueListLines } from './offlineQueue/queueList';
-import { useStation } from './useStation';
+import { useFaceBoxes, useStation } from './useStation';
 
 const CHIP_TOP = 96;
 const HINT_LEFT = 92;
 
-// The station re-renders with every face batch; these parts change only with their props.
+// The station redraws with most changes of the scanner's record; these parts only with their props.
 const StationCamera = memo(CameraView);
 const StationEventPanel = memo(EventInfoPanel);
 const StationTopBar = memo(ScannerTopBar);
 const StationSideButtons = memo(SideButtons);
+const StationFaceBoxes = memo(FaceBoxes);
 
 /** The kiosk's working screen; without a stored event it only sends the operator to pick one. */
 export function ScannerScreen() {
@@ -175,9 +176,7 @@ function ScannerStation() {
           </View>
         ) : null}
 
-        {snap?.faceBoxes.map((box, i) => (
-          <FaceBoxView key={i} box={box} />
-        ))}
+        <StationFaceBoxes controller={controller} />
 
         {snap && !snap.currentResult && !snap.pendingSignature ? (
           <View pointerEvents="none" style={[s.hintRow, { bottom: 32 + bottomInset }]}>
@@ -336,6 +335,12 @@ function PermissionPrompt({ permission }: { permission: CameraPermission }) {
       )}
     </View>
   );
+}
+
+/** The boxes over the faces in view: the one part that follows a guest who moves. */
+function FaceBoxes({ controller }: { controller: ScannerController | undefined }) {
+  const boxes = useFaceBoxes(controller);
+  return boxes.map((box, i) => <FaceBoxView key={i} box={box} />);
 }
 
 function FaceBoxView({ box }: { box: FaceBox }) {

@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 import { api, manage } from '../api';
@@ -21,7 +14,7 @@ import { log } from '../core/log';
 import { useDoorReport } from '../core/quietDoor';
 import { navigation } from '../core/nav';
 import { getSettings, subscribe, updateSettings } from '../core/settings';
-import { createStore, useStore } from '../core/store';
+import { createStore, useStore, useStoreSelector, type Readable } from '../core/store';
 import { globalTimers } from '../core/timers';
 import { cropFaceFromSnapshot } from './faceCrop';
 import { OfflineQueue } from './offlineQueue/offlineQueue';
@@ -62,8 +55,11 @@ export function appStationDeps(
 /** One opening of the scanner as the screen draws it. */
 export interface StationView {
   station: Station<OfflineQueue> | null;
-  /** The controller's snapshot; null until the station is made. */
-  snap: ScannerState | null;
+  /**
+   * The controller's snapshot; null until the station is made. It does not follow the boxes as
+   * they move (`useFaceBoxes` does), only whether there are any.
+   */
+  snap: StationRecord | null;
   /** The waiting items of the offline queue, of every event. */
   queued: readonly QueueItem[];
   /** For the camera view: the station captures through it. */
@@ -72,9 +68,41 @@ export interface StationView {
   onCameraLayout(e: LayoutChangeEvent): void;
 }
 
+/** The scanner's record as the station draws it: the face boxes are drawn apart. */
+export type StationRecord = Omit<ScannerState, 'faceBoxes'> & {
+  /** Whether any face box is on show. */
+  readonly faceBoxes: { readonly length: number };
+};
+
 const NO_QUEUE = createStore<readonly QueueItem[]>([]);
-const noSubscription = () => () => {};
-const noSnapshot = () => null;
+const NO_CONTROLLER: Readable<ScannerState | null> = {
+  subscribe: () => () => {},
+  getSnapshot: () => null,
+};
+const whole = <T>(value: T) => value;
+
+/**
+ * Whether the station would draw `a` as it draws `b`: every field the same but the boxes, of
+ * which only their presence counts. A batch that only moves a box then redraws the boxes alone.
+ */
+export function sameForStation(a: ScannerState | null, b: ScannerState | null): boolean {
+  if (a === null || b === null) return a === b;
+  for (const key of Object.keys(a) as (keyof ScannerState)[]) {
+    if (key === 'version') continue;
+    if (key === 'faceBoxes') {
+      if (a.faceBoxes.length > 0 !== b.faceBoxes.length > 0) return false;
+    } else if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+const NO_BOXES: ScannerState['faceBoxes'] = [];
+const selectBoxes = (state: ScannerState | null) => state?.faceBoxes ?? NO_BOXES;
+
+/** The face boxes on show, for the overlay that draws them; redraws only when they change. */
+export function useFaceBoxes(controller: ScannerController | undefined) {
+  return useStoreSelector(controller ?? NO_CONTROLLER, selectBoxes);
+}
 
 /**
  * One station per opening, made in an effect so that whatever the effect made is also what its
@@ -97,10 +125,10 @@ export function useStation(facing: CameraFacing): StationView {
   }, []);
 
   const controller = station?.controller;
-  const snap = useSyncExternalStore(
-    controller ? controller.subscribe : noSubscription,
-    controller ? controller.getSnapshot : noSnapshot,
-    controller ? controller.getSnapshot : noSnapshot,
+  const snap: StationRecord | null = useStoreSelector<ScannerState | null, ScannerState | null>(
+    controller ?? NO_CONTROLLER,
+    whole,
+    sameForStation,
   );
   const queued = useStore(station?.queue?.items ?? NO_QUEUE);
 
