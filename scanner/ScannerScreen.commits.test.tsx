@@ -4,9 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import type { Event } from '../api/types';
 import type { FaceRect } from '../camera/faceRect';
+import { ApiError } from '../api';
 import { clearLog } from '../core/log';
 import { DEFAULT_SETTINGS, updateSettings } from '../core/settings';
 import type { ScannerState } from './ScannerController';
+import { queuedCode } from './offlineQueue/fakeStorage.testing';
 import { ScannerScreen } from './ScannerScreen';
 import { sameForStation } from './useStation';
 
@@ -33,6 +35,11 @@ jest.mock('./sounds', () => ({ createSoundSet: () => ({ play: jest.fn(), release
 
 // The clock is the one part of the screen whose text changes every second; it redraws alone.
 jest.mock('../core/Clock', () => ({ Clock: () => null }));
+
+// An in-memory queue, so that its reads land inside the acts below.
+jest.mock('./offlineQueue/storage', () => ({
+  queueStorage: jest.requireActual('./offlineQueue/fakeStorage.testing').fakeStorage().storage,
+}));
 
 // Drawn by the station with fresh callbacks each time: its renders count the station's.
 jest.mock('../stranger/StrangerSheet', () => {
@@ -66,7 +73,10 @@ jest.mock('../camera/camera', () => {
   };
 });
 
-const { api } = jest.requireMock('../api') as { api: Record<'me', jest.Mock> };
+const { api } = jest.requireMock('../api') as { api: Record<'me' | 'qr', jest.Mock> };
+const { queueStorage } = jest.requireMock('./offlineQueue/storage') as {
+  queueStorage: import('./offlineQueue/storage').QueueStorage;
+};
 const camera = jest.requireMock('../camera/camera').__camera as { props: CameraProps | null };
 const station = jest.requireMock('../stranger/StrangerSheet').__renders as { count: number };
 
@@ -85,7 +95,7 @@ const face = (x = 140): FaceRect => ({
 
 /** Opens the scanner inside a profiler; answers how many commits it has made so far. */
 async function openCounting() {
-  api.me.mockResolvedValue({ events: [EVENT] });
+  if (!api.me.getMockImplementation()) api.me.mockResolvedValue({ events: [EVENT] });
   await act(async () => {
     await updateSettings({ ...DEFAULT_SETTINGS, event: EVENT, faceEnabled: true });
   });
@@ -117,6 +127,8 @@ async function idle(ms: number) {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-14T02:00:00Z') });
+  api.me.mockReset();
+  api.qr.mockReset();
   clearLog();
   camera.props = null;
 });
@@ -131,6 +143,23 @@ describe('the scanner screen draws only what changed', () => {
     const before = commits();
     await idle(30_000);
     expect(commits() - before).toBe(0);
+  });
+
+  it('commits nothing while the service is away and the queue it waits to send is unchanged', async () => {
+    const lost = () => Promise.reject(new ApiError('network', 'Network request failed'));
+    api.me.mockImplementation(lost);
+    api.qr.mockImplementation(lost);
+    await queueStorage.put(queuedCode(1, 'evt-1'));
+    const commits = await openCounting();
+    await idle(10_000);
+    expect(screen.getByText('Chờ gửi: 1')).toBeTruthy();
+    const before = commits();
+    const probes = api.me.mock.calls.length;
+    await idle(30_000);
+    // The queue is read again after every failed probe; the screen has nothing new to draw.
+    expect(api.me.mock.calls.length).toBeGreaterThan(probes + 3);
+    expect(commits() - before).toBe(0);
+    await queueStorage.remove('q1');
   });
 
   it('commits once for a guest who stands still, once when the boxes go, and nothing else', async () => {

@@ -14,7 +14,7 @@ import { log } from '../core/log';
 import { useDoorReport } from '../core/quietDoor';
 import { navigation } from '../core/nav';
 import { getSettings, subscribe, updateSettings } from '../core/settings';
-import { createStore, useStore, useStoreSelector, type Readable } from '../core/store';
+import { createStore, shallowEqual, useStoreSelector, type Readable } from '../core/store';
 import { globalTimers } from '../core/timers';
 import { cropFaceFromSnapshot } from './faceCrop';
 import { OfflineQueue } from './offlineQueue/offlineQueue';
@@ -81,6 +81,10 @@ const NO_CONTROLLER: Readable<ScannerState | null> = {
 };
 const whole = <T>(value: T) => value;
 
+/** The same items, each with the same values: a fresh read of an unchanged queue. */
+const sameItems = (a: readonly QueueItem[], b: readonly QueueItem[]) =>
+  a.length === b.length && a.every((item, i) => shallowEqual(item, b[i]));
+
 /**
  * Whether the station would draw `a` as it draws `b`: every field the same but the boxes, of
  * which only their presence counts. A batch that only moves a box then redraws the boxes alone.
@@ -130,7 +134,8 @@ export function useStation(facing: CameraFacing): StationView {
     whole,
     sameForStation,
   );
-  const queued = useStore(station?.queue?.items ?? NO_QUEUE);
+  // The queue is read again after each failed probe while offline: only a change redraws.
+  const queued = useStoreSelector(station?.queue?.items ?? NO_QUEUE, whole, sameItems);
 
   // An update waits while a guest is at the door, signs or is named, or a check-in waits.
   useDoorReport({
