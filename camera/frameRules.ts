@@ -20,9 +20,10 @@ export const FRAME_RULES: readonly { readonly analyser: Analyser; readonly every
 /**
  * An analyser that finds nothing new in a scene that has not changed since it last ran hands
  * that run's findings over again instead of running: a guest standing still costs no detector
- * runs, yet is still seen as there. Past this age a run happens whatever the scene.
+ * runs, yet is still seen as there. Past this age a run happens whatever the scene, in case a
+ * change was too small to see; rare, since a guest who steps in right after one waits a turn.
  */
-export const SCENE_REFRESH_MS = 2000;
+export const SCENE_REFRESH_MS = 5000;
 
 /** A time stamp shared with the frame thread; Android backs it with a synchronizable. */
 export interface TimeStampCell {

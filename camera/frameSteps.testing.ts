@@ -222,7 +222,9 @@ export function describeFrameStepRules(): void {
       const frames = (from: number, count: number, frame: Omit<FrameScript, 'at'>) =>
         Array.from({ length: count }, (_, i) => ({ at: from + i * 33, ...frame }));
       const events = (run: Run, kind: RegExp) =>
-        run.events.filter((e) => kind.test(e)).map((e) => e.replace(/@(\d+)/, (_m, t) => `@${t - T0}`));
+        run.events
+          .filter((e) => kind.test(e))
+          .map((e) => e.replace(/@(\d+)/, (_m, t) => `@${t - T0}`));
 
       it('hands the last findings over again at the same pace, without running', async () => {
         const still = { scene: 'guest', codes: ['A'], faces: [face(30)] };
@@ -256,8 +258,19 @@ export function describeFrameStepRules(): void {
       });
 
       it(`still runs every ${SCENE_REFRESH_MS} ms`, async () => {
-        const run = await drive(frames(T0, 140, { scene: 'empty' }), { faces: true, codes: false });
-        expect(events(run, /^detect@/)).toEqual(['detect@0', 'detect@2013', 'detect@4026']);
+        const count = Math.ceil((2 * SCENE_REFRESH_MS) / 33) + 1;
+        const run = await drive(frames(T0, count, { scene: 'empty' }), {
+          faces: true,
+          codes: false,
+        });
+        // The first frame at or past each refresh time.
+        const first = Math.ceil(SCENE_REFRESH_MS / 33) * 33;
+        const second = first + Math.ceil(SCENE_REFRESH_MS / 33) * 33;
+        expect(events(run, /^detect@/)).toEqual([
+          'detect@0',
+          `detect@${first}`,
+          `detect@${second}`,
+        ]);
       });
 
       it('compares with the scene of the last run that succeeded', async () => {

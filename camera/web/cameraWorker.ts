@@ -178,7 +178,12 @@ async function analyse(
     handFaces: (faces) => post({ type: 'faces', view, faces }),
     release: (f) => f.close(),
   });
-  return { faceMs, qrMs, nextAt: nextAnalysisAt(state.stamps, wanted.faces, wanted.codes), receivedAt };
+  return {
+    faceMs,
+    qrMs,
+    nextAt: nextAnalysisAt(state.stamps, wanted.faces, wanted.codes),
+    receivedAt,
+  };
 }
 
 const clockNow = () => performance.timeOrigin + performance.now();
@@ -206,7 +211,10 @@ async function sampleVideoFrame(frame: VideoFrame, buffer: { bytes: Uint8Array }
   const size = frame.allocationSize();
   if (buffer.bytes.length < size) buffer.bytes = new Uint8Array(size);
   const [plane] = await frame.copyTo(buffer.bytes);
-  const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  const { width, height } = frame.visibleRect ?? {
+    width: frame.codedWidth,
+    height: frame.codedHeight,
+  };
   const packed = /^(RGB|BGR)/.test(frame.format ?? '');
   if (!plane || (!packed && !/^(I4|NV12)/.test(frame.format ?? ''))) return null;
   return sampleScene(buffer.bytes, width, height, plane.stride, packed ? 4 : 1, plane.offset);
@@ -404,7 +412,10 @@ scope.onmessage = (event) => {
       void warm();
       break;
     case 'drop':
-      views.get(msg.view)?.reader?.cancel().catch(() => {});
+      views
+        .get(msg.view)
+        ?.reader?.cancel()
+        .catch(() => {});
       views.delete(msg.view);
       break;
     case 'still':
