@@ -25,8 +25,9 @@ async function openCameraPage(
   url,
   path = '/scanner',
   hooks = ['camera', 'react', 'geometry'],
+  initScript = undefined,
 ) {
-  const page = await openKiosk(browser, url, { path: '/__blank' });
+  const page = await openKiosk(browser, url, { path: '/__blank', initScript });
   await page.goto(`${url}${path}`);
   await page.waitForFunction(
     (hooks) => hooks.every((name) => window.__orvantaTest?.[name]),
@@ -412,6 +413,91 @@ describe('web camera layer', () => {
         .waitFor({ state: 'detached', timeout: 5000 });
       await waitForFace(page, () => true);
       assert.deepEqual(await page.evaluate(() => window.__cam.errors), ['camera stream ended']);
+      await page.context().close();
+    });
+  });
+
+  describe('how frames reach the worker', () => {
+    let clip;
+    let browser;
+    before(async () => {
+      clip = await makeCameraVideo([
+        { seconds: 1, background: '#6b7280' },
+        { seconds: 4, photo: FACES.astronaut, crop: KIOSK_CROP.astronaut },
+        {
+          seconds: 3,
+          background: '#e5e7eb',
+          qr: { text: 'INV-STILL-1', size: 240, x: 200, y: 120 },
+        },
+      ]);
+      browser = await launchBrowser({ video: clip.file });
+    });
+    after(async () => {
+      await browser?.close();
+      clip?.cleanup();
+    });
+
+    // Counts the page's grabs of the video: what the page spends per frame.
+    function countGrabs() {
+      const grab = window.createImageBitmap.bind(window);
+      window.__grabs = 0;
+      window.createImageBitmap = (source, ...rest) => {
+        if (source instanceof HTMLVideoElement) window.__grabs += 1;
+        return grab(source, ...rest);
+      };
+    }
+
+    /** Face batches and the worker's face runs over two seconds of a guest standing still. */
+    async function standingStill(page) {
+      await waitForFace(page, () => true);
+      const count = () =>
+        page.evaluate(() => ({
+          batches: window.__cam.faces.length,
+          runs: window.__orvantaTest.cameraStats().faceMs.length,
+          grabs: window.__grabs,
+        }));
+      const start = await count();
+      await page.waitForTimeout(2000);
+      const end = await count();
+      return {
+        batches: end.batches - start.batches,
+        runs: end.runs - start.runs,
+        grabs: end.grabs - start.grabs,
+      };
+    }
+
+    it('in Chromium the worker reads the camera itself: no grabs, and a still guest is not analysed again', async () => {
+      const page = await openCameraPage(browser, server.url, '/scanner', undefined, countGrabs);
+      await mountCamera(page, 'back');
+      const still = await standingStill(page);
+      // The guest is still handed over at the face pace, from the run that saw them step in.
+      assert.ok(still.batches >= 6, JSON.stringify(still));
+      assert.ok(still.runs <= 1, JSON.stringify(still));
+      assert.equal(still.grabs, 0);
+      await page.waitForFunction(
+        () => window.__cam.codes.some((c) => c.texts.includes('INV-STILL-1')),
+        null,
+        { timeout: 20000 },
+      );
+      assert.equal(await page.evaluate(() => window.__grabs), 0);
+      await page.context().close();
+    });
+
+    it('where a browser has no track processor, the page grabs the frames and the same rules hold', async () => {
+      // What Firefox and Safari lack; the grab counter goes in with it.
+      const script = `delete window.MediaStreamTrackProcessor; (${countGrabs})();`;
+      const page = await openCameraPage(browser, server.url, '/scanner', undefined, script);
+      await mountCamera(page, 'back');
+      const still = await standingStill(page);
+      assert.ok(still.batches >= 6, JSON.stringify(still));
+      assert.ok(still.runs <= 1, JSON.stringify(still));
+      // Grabbed only when a hand-over is due: about 5 a second (QR), not 30.
+      assert.ok(still.grabs >= 6 && still.grabs <= 14, JSON.stringify(still));
+      await page.waitForFunction(
+        () => window.__cam.codes.some((c) => c.texts.includes('INV-STILL-1')),
+        null,
+        { timeout: 20000 },
+      );
       await page.context().close();
     });
   });
