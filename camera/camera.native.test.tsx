@@ -1,6 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
+import * as worklets from 'react-native-worklets';
 
 import {
   CameraView,
@@ -45,6 +46,7 @@ interface MockState {
   imageDetectorOptions: Record<string, unknown>[];
   frameFaces: unknown[];
   detections: number;
+  scans: number;
   stillFaces: unknown[];
   codes: { rawValue?: string | null }[];
   snapshot: { width: number; height: number; path: string };
@@ -271,6 +273,195 @@ describe('CameraView on Android', () => {
     mock.devices.front = false;
     const { view } = renderView({ facing: 'front' });
     expect(view.queryByTestId('vision-camera')).toBeNull();
+  });
+});
+
+// A YUV frame as CameraX delivers it: the Y plane's rows are padded to the stride (filled with
+// whatever the buffer held before), its last row stops at the picture's edge, and its reported
+// width and height follow from stride and size, not from the picture. The buffer is a pooled
+// one: after the frame is released it reads as garbage and the plane refuses to hand it out.
+const YW = 64;
+const YH = 48;
+const STRIDE = 80;
+
+type Scene = (x: number, y: number) => number;
+const wall: Scene = (x, y) => 40 + x + y;
+/** Someone standing in the middle of the picture: a bright block over the wall. */
+const guest: Scene = (x, y) => (x >= 22 && x < 42 && y >= 14 && y < 38 ? 220 : wall(x, y));
+
+let seed = 7;
+const noise = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+};
+
+interface YuvFrame {
+  width: number;
+  height: number;
+  orientation: string;
+  isPlanar: boolean;
+  getPlanes: jest.Mock;
+  dispose: jest.Mock;
+  /** Times the Y plane's pixels were asked for, and how many of those after the release. */
+  reads: number;
+  readsAfterRelease: number;
+}
+
+function yuvFrame(scene: Scene): YuvFrame {
+  const bytes = new Uint8Array((YH - 1) * STRIDE + YW);
+  for (let y = 0; y < YH; y++) {
+    for (let x = 0; x < STRIDE; x++) {
+      const i = y * STRIDE + x;
+      if (i >= bytes.length) break;
+      // Sensor noise of a few steps; the padding is anything at all.
+      bytes[i] =
+        x < YW
+          ? Math.max(0, Math.min(255, scene(x, y) + Math.round(noise() * 6 - 3)))
+          : noise() * 256;
+    }
+  }
+  let released = false;
+  const f: YuvFrame = {
+    width: YW,
+    height: YH,
+    orientation: 'right',
+    isPlanar: true,
+    reads: 0,
+    readsAfterRelease: 0,
+    getPlanes: jest.fn(() => {
+      if (released) throw new Error('frame is invalid');
+      const plane = (size: number, rowBytes: number, data: Uint8Array) => ({
+        bytesPerRow: rowBytes,
+        width: rowBytes,
+        height: Math.floor(size / rowBytes),
+        getPixelBuffer: () => {
+          f.reads += 1;
+          if (released) {
+            f.readsAfterRelease += 1;
+            throw new Error('plane is invalid');
+          }
+          return data.buffer;
+        },
+      });
+      return [
+        plane(bytes.length, STRIDE, bytes),
+        plane(bytes.length / 2, STRIDE, new Uint8Array(0)),
+      ];
+    }),
+    dispose: jest.fn(() => {
+      released = true;
+      bytes.fill(0);
+    }),
+  };
+  return f;
+}
+
+describe('CameraView on Android, on a scene that has not changed', () => {
+  /** Plays frames made by `make` at 30 fps, from `from` until `until` ms after the start. */
+  function play<F extends { dispose: jest.Mock }>(
+    ms: { from: number; until: number },
+    make: () => F,
+  ) {
+    const frames: F[] = [];
+    for (let t = ms.from; t < ms.until; t += 33) {
+      now = 1_000_000 + t;
+      const f = make();
+      lastOutput().onFrame(f);
+      frames.push(f);
+    }
+    return frames;
+  }
+
+  it('detects once on a still guest, then hands the same findings over at the same pace', () => {
+    const { onFaces, onCodes } = renderView();
+    mock.frameFaces = [nativeFace(10, 20, 4)];
+    mock.codes = [{ rawValue: 'INV-9' }];
+    const frames = play({ from: 0, until: 1000 }, () => yuvFrame(guest));
+    expect(mock.detections).toBe(1);
+    expect(mock.scans).toBe(1);
+    // Faces every 250 ms and codes every 200 ms, as if each turn had been analysed.
+    expect(onFaces).toHaveBeenCalledTimes(4);
+    expect(onCodes).toHaveBeenCalledTimes(5);
+    expect(new Set(onFaces.mock.calls.map((c) => JSON.stringify(c[0]))).size).toBe(1);
+    expect(onCodes.mock.calls.every((c) => c[0].join() === 'INV-9')).toBe(true);
+    expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
+    // Past the refresh age the detector runs again on the same scene.
+    play({ from: 1000, until: 2100 }, () => yuvFrame(guest));
+    expect(mock.detections).toBe(2);
+  });
+
+  it('detects at once when a guest steps in, and stops handing faces over when they leave', () => {
+    const { onFaces } = renderView({ onCodes: undefined });
+    play({ from: 0, until: 500 }, () => yuvFrame(wall));
+    expect(mock.detections).toBe(1);
+    expect(onFaces).not.toHaveBeenCalled();
+    mock.frameFaces = [nativeFace(300, 200, 0)];
+    // The first frame of the guest that may run (528 ms: past the 250 ms pace) runs.
+    play({ from: 528, until: 529 }, () => yuvFrame(guest));
+    expect(mock.detections).toBe(2);
+    expect(onFaces).toHaveBeenCalledTimes(1);
+    play({ from: 561, until: 1000 }, () => yuvFrame(guest));
+    expect(mock.detections).toBe(2);
+    expect(onFaces).toHaveBeenCalledTimes(2);
+    mock.frameFaces = [];
+    play({ from: 1023, until: 1800 }, () => yuvFrame(wall));
+    expect(mock.detections).toBe(3);
+    // The empty run replaced the kept faces: nothing stale is repeated.
+    expect(onFaces).toHaveBeenCalledTimes(2);
+  });
+
+  it('wakes the JS thread for nothing while nobody is in view', () => {
+    const handOvers = jest.spyOn(worklets, 'scheduleOnRN');
+    renderView();
+    const frames = play({ from: 0, until: 3000 }, () => yuvFrame(wall));
+    expect(handOvers).not.toHaveBeenCalled();
+    // A run at the start and one at the refresh age, for each analyser.
+    expect([mock.detections, mock.scans]).toEqual([2, 2]);
+    expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
+  });
+
+  it("reads a frame's Y plane at most once, never inside every analyser's pace, and never after releasing it", () => {
+    renderView();
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    const frames = play({ from: 0, until: 1500 }, () => yuvFrame(guest));
+    expect(frames.every((f) => f.reads <= 1 && f.readsAfterRelease === 0)).toBe(true);
+    // Within 200 ms of the first run neither analyser may run: those frames are not looked at.
+    expect(frames.slice(1, 7).map((f) => f.getPlanes.mock.calls.length)).toEqual([
+      0, 0, 0, 0, 0, 0,
+    ]);
+    expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
+    expect(mock.detections).toBe(1);
+  });
+
+  const unreadable: [string, () => YuvFrame | ReturnType<typeof frame>][] = [
+    ['a frame that is not planar', () => ({ ...frame(), isPlanar: false, getPlanes: () => [] })],
+    ['a frame without the planar flag', () => frame()],
+    [
+      'a frame whose planes cannot be read',
+      () => ({
+        ...yuvFrame(guest),
+        getPlanes: jest.fn(() => {
+          throw new Error('frame is invalid');
+        }),
+      }),
+    ],
+    [
+      'a frame whose Y plane is shorter than its rows',
+      () => ({
+        ...yuvFrame(guest),
+        getPlanes: jest.fn(() => [
+          { bytesPerRow: STRIDE, getPixelBuffer: () => new ArrayBuffer(STRIDE * 10) },
+        ]),
+      }),
+    ],
+  ];
+  it.each(unreadable)('analyses %s at every turn, as a changed scene', (_what, make) => {
+    const { onFaces } = renderView();
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    const frames = play({ from: 0, until: 1000 }, make);
+    expect(mock.detections).toBe(4); // at 0, 264, 528 and 792 ms
+    expect(onFaces).toHaveBeenCalledTimes(4);
+    expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
   });
 });
 

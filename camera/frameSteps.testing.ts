@@ -3,8 +3,9 @@
 // the other fails here for that step.
 import { analyseFrame } from './analyseFrame';
 import type { FaceRect } from './faceRect';
-import { SCENE_REFRESH_MS, type TimeStampCell } from './frameRules';
+import { SCENE_REFRESH_MS } from './frameRules';
 import { SCENE_POINTS } from './sceneSample';
+import { type Cell, frameMemory, type SceneStore } from './sceneMemory';
 import { analyseWebFrame, freshStamps, webFrameMemory } from './web/frameStep';
 
 type Found = readonly (string | null | undefined)[];
@@ -73,22 +74,27 @@ const sampleOf = (frame: FrameScript) =>
 
 const android: Driver = async (frames, wanted) => {
   const run: Run = { events: [], stampsSeen: [] };
-  const cell = (): TimeStampCell => {
-    let value = 0;
+  const cell = <T>(initial: T): Cell<T> => {
+    let value = initial;
     return { get: () => value, set: (v) => void (value = v) };
   };
   const stamps = {
-    codes: { ranAt: cell(), handedAt: cell() },
-    faces: { ranAt: cell(), handedAt: cell() },
+    codes: { ranAt: cell(0), handedAt: cell(0) },
+    faces: { ranAt: cell(0), handedAt: cell(0) },
   };
-  const memory = webFrameMemory(sampleOf);
+  // As the frame processor keeps it: cells that outlive the frame, a memory made per frame.
+  const store: SceneStore = {
+    scenes: { codes: cell(null), faces: cell(null) },
+    codes: cell([]),
+    faces: cell([]),
+  };
   let now = 0;
   for (const frame of frames) {
     now = frame.at;
     analyseFrame(frame, {
       now: () => now,
       stamps,
-      memory,
+      memory: frameMemory(store, sampleOf),
       faceEnabled: wanted.faces,
       codesEnabled: wanted.codes,
       scanCodes: (f) => scanned(f, run, stamps.codes.ranAt.get()),

@@ -13,16 +13,12 @@ import { useBarcodeScanner } from 'react-native-vision-camera-barcode-scanner';
 import { createSynchronizable, scheduleOnRN } from 'react-native-worklets';
 
 import { errorText } from '../../core/errorText';
-import {
-  analyseFrame,
-  type FrameMemory,
-  type FrameStamps,
-  type TimeStampCell,
-} from '../analyseFrame';
+import { analyseFrame, type FrameStamps } from '../analyseFrame';
 import { faceRectFromDetector } from '../androidFaces';
 import type { CameraFacing, CameraViewProps } from '../camera';
 import { CameraLostOverlay } from '../CameraLostOverlay';
 import type { FaceRect } from '../faceRect';
+import { type Cell, frameMemory, sampleLumaPlane, type SceneStore } from '../sceneMemory';
 import { useCameraRecovery } from '../useCameraRecovery';
 import { useFrameFaceDetector } from './faceDetection';
 import { rememberSnapshot } from './snapshots';
@@ -33,52 +29,34 @@ export function isMirrored(facing: CameraFacing): boolean {
   return facing === 'front';
 }
 
-/** A time stamp shared with the frame thread, read and written under the synchronizable's lock. */
-function timeStamp(): TimeStampCell {
-  const cell = createSynchronizable(0);
+/**
+ * A value shared with the frame thread under the synchronizable's lock. The frame thread keeps
+ * nothing of its own between frames, so whatever one frame leaves for the next lives here. Each
+ * set copies the value in (typed arrays included) and each get answers a fresh copy.
+ */
+function sharedCell<T>(initial: T): Cell<T> {
+  const cell = createSynchronizable<T>(initial);
   return {
     get: () => {
       'worklet';
       return cell.getBlocking();
     },
-    set: (value: number) => {
+    set: (value: T) => {
       'worklet';
       cell.setBlocking(value);
     },
   };
 }
 
-/**
- * The frame step's memory on the frame thread. Every scene counts as changed, so each analyser
- * runs whenever its turn comes.
- */
-function frameMemory(): FrameMemory<Frame> {
-  const codes = createSynchronizable<string[]>([]);
-  const faces = createSynchronizable<FaceRect[]>([]);
+/** A view's reference scenes and last findings, kept between frames. */
+function sceneStore(): SceneStore {
   return {
-    sceneChanged: () => {
-      'worklet';
-      return true;
+    scenes: {
+      codes: sharedCell<Uint8Array | null>(null),
+      faces: sharedCell<Uint8Array | null>(null),
     },
-    sceneRan: () => {
-      'worklet';
-    },
-    keepCodes: (texts) => {
-      'worklet';
-      codes.setBlocking(texts);
-    },
-    keptCodes: () => {
-      'worklet';
-      return codes.getBlocking();
-    },
-    keepFaces: (found) => {
-      'worklet';
-      faces.setBlocking(found);
-    },
-    keptFaces: () => {
-      'worklet';
-      return faces.getBlocking();
-    },
+    codes: sharedCell<string[]>([]),
+    faces: sharedCell<FaceRect[]>([]),
   };
 }
 
@@ -105,12 +83,12 @@ export function CameraView({
   const barcodeScanner = useBarcodeScanner(scannerOptions);
   const stamps = useMemo<FrameStamps>(
     () => ({
-      codes: { ranAt: timeStamp(), handedAt: timeStamp() },
-      faces: { ranAt: timeStamp(), handedAt: timeStamp() },
+      codes: { ranAt: sharedCell(0), handedAt: sharedCell(0) },
+      faces: { ranAt: sharedCell(0), handedAt: sharedCell(0) },
     }),
     [],
   );
-  const memory = useMemo(() => frameMemory(), []);
+  const store = useMemo(() => sceneStore(), []);
 
   // Made once per view; they always reach the newest callbacks.
   const latest = useRef({ onFaces, onCodes });
@@ -135,8 +113,12 @@ export function CameraView({
           return Date.now();
         },
         stamps,
-        memory,
-        faceEnabled,
+        // Made for this frame: its Y plane is sampled at most once, and only when a turn
+        // depends on the scene; frames inside every analyser's pace are never read.
+        memory: frameMemory<Frame>(store, sampleLumaPlane),
+        // Until the detector for this facing exists, faces are not analysed at all: a scene
+        // "analysed" without one would be repeated as empty.
+        faceEnabled: faceDetector !== null,
         codesEnabled,
         scanCodes: (f) => {
           'worklet';
@@ -144,7 +126,7 @@ export function CameraView({
         },
         detectFaces: (f) => {
           'worklet';
-          if (!faceDetector) return [];
+          if (faceDetector === null) return [];
           const geometry = { width: f.width, height: f.height, orientation: f.orientation };
           return faceDetector.detectFaces(f).map((face) => faceRectFromDetector(face, geometry));
         },
@@ -162,15 +144,15 @@ export function CameraView({
         },
       });
     },
-    [barcodeScanner, codesEnabled, faceDetector, faceEnabled, forward, memory, stamps],
+    [barcodeScanner, codesEnabled, faceDetector, forward, stamps, store],
   );
   const frameOutput = useFrameOutput({
     targetResolution: CommonResolutions.HD_4_3,
     pixelFormat: 'yuv',
     onFrame,
-    onFrameDropped: () => {
-      // Dropped frames need no work: the next frame is analysed instead.
-    },
+    // Dropped frames need no work: the next frame is analysed instead. Given, so that the
+    // library does not warn on the JS thread per drop where it reports them (CameraX never does).
+    onFrameDropped: () => {},
   });
   const outputs = useMemo(() => [frameOutput], [frameOutput]);
 

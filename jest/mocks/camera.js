@@ -16,6 +16,7 @@ const initialCameraState = () => ({
   imageDetectorOptions: [],
   frameFaces: [],
   detections: 0,
+  scans: 0,
   stillFaces: [],
   codes: [],
   snapshot: { width: 720, height: 960, path: '/data/cache/snap-1.jpg' },
@@ -130,16 +131,23 @@ jest.mock('react-native-vision-camera-face-detector', () => ({
 }));
 
 jest.mock('react-native-vision-camera-barcode-scanner', () => ({
-  useBarcodeScanner: () => ({ scanCodes: () => mockState.codes }),
+  useBarcodeScanner: () => ({
+    scanCodes: () => {
+      mockState.scans += 1;
+      return mockState.codes;
+    },
+  }),
 }));
 
 jest.mock('react-native-worklets', () => ({
+  // Values cross runtimes as copies: what was set is copied in, and every get answers a fresh
+  // copy, so nothing kept can alias a frame's memory.
   createSynchronizable: (value) => {
-    let held = value;
+    let held = structuredClone(value);
     return {
-      getBlocking: () => held,
+      getBlocking: () => structuredClone(held),
       setBlocking: (next) => {
-        held = typeof next === 'function' ? next(held) : next;
+        held = structuredClone(typeof next === 'function' ? next(structuredClone(held)) : next);
       },
     };
   },
