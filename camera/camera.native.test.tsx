@@ -209,10 +209,13 @@ describe('CameraView on Android', () => {
     expect(f.dispose).toHaveBeenCalledTimes(1);
   });
 
-  it('reaches the newest callbacks from frames after a re-render', () => {
+  it('reaches the newest callbacks from frames after a re-render, without a new frame callback', () => {
     const { view, props } = renderView();
+    const first = lastOutput().onFrame;
     const later = jest.fn();
-    view.rerender(<CameraView {...props} onCodes={later} />);
+    view.rerender(<CameraView {...props} onCodes={later} onFaces={jest.fn()} />);
+    // A new callback would be copied to the frame thread again, on the JS thread, per render.
+    expect(lastOutput().onFrame).toBe(first);
     mock.codes = [{ rawValue: 'B' }];
     lastOutput().onFrame(frame());
     expect(later).toHaveBeenCalledWith(['B']);

@@ -131,12 +131,18 @@ jest.mock('react-native-vision-camera-face-detector', () => ({
 }));
 
 jest.mock('react-native-vision-camera-barcode-scanner', () => ({
-  useBarcodeScanner: () => ({
-    scanCodes: () => {
-      mockState.scans += 1;
-      return mockState.codes;
-    },
-  }),
+  // Like the plugin's hook: one scanner for as long as the formats stay the same.
+  useBarcodeScanner: ({ barcodeFormats }) =>
+    require('react').useMemo(
+      () => ({
+        formats: barcodeFormats,
+        scanCodes: () => {
+          mockState.scans += 1;
+          return mockState.codes;
+        },
+      }),
+      [barcodeFormats],
+    ),
 }));
 
 jest.mock('react-native-worklets', () => ({
