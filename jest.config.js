@@ -25,10 +25,19 @@ module.exports = {
         '/tests/',
         '\\.http\\.test\\.',
         '\\.web\\.test\\.',
+        '<rootDir>/scripts/',
       ],
     }),
     // Browser-side modules (resolves *.web.*).
     appProject('web', 'jest-expo/web', { testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'] }),
+    // The Node tools under scripts/ (plain .mjs modules), in Node without the React Native preset.
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+    },
     // Real HTTP against the local test service: Node's own fetch, no React Native preset.
     {
       displayName: 'http',
