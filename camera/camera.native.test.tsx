@@ -423,6 +423,18 @@ describe('CameraView on Android, on a scene that has not changed', () => {
     expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
   });
 
+  it('detects on the first frame after the detector is made, not after a scene seen without it', () => {
+    const { onFaces } = renderView();
+    mock.frameFaces = [nativeFace(10, 20, 0)];
+    // The first render's frame callback runs before the detector exists.
+    now = 1_000_000;
+    mock.frameOutputs[0].onFrame(yuvFrame(guest));
+    expect(mock.detections).toBe(0);
+    play({ from: 33, until: 34 }, () => yuvFrame(guest));
+    expect(mock.detections).toBe(1);
+    expect(onFaces).toHaveBeenCalledTimes(1);
+  });
+
   it("reads a frame's Y plane at most once, never inside every analyser's pace, and never after releasing it", () => {
     renderView();
     mock.frameFaces = [nativeFace(10, 20, 0)];
