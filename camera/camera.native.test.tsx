@@ -14,6 +14,7 @@ import {
 } from './camera';
 import type { CameraHandle, CameraViewProps } from './camera';
 import type { FaceRect } from './faceRect';
+import { SCENE_REFRESH_MS } from './frameRules';
 import { DeadlineError, withDeadline } from '../core/deadline';
 import { clearLog, getLogLines } from '../core/log';
 import { globalTimers } from '../core/timers';
@@ -389,7 +390,7 @@ describe('CameraView on Android, on a scene that has not changed', () => {
     expect(onCodes.mock.calls.every((c) => c[0].join() === 'INV-9')).toBe(true);
     expect(frames.every((f) => f.dispose.mock.calls.length === 1)).toBe(true);
     // Past the refresh age the detector runs again on the same scene.
-    play({ from: 1000, until: 2100 }, () => yuvFrame(guest));
+    play({ from: 1000, until: SCENE_REFRESH_MS + 100 }, () => yuvFrame(guest));
     expect(mock.detections).toBe(2);
   });
 
@@ -416,7 +417,7 @@ describe('CameraView on Android, on a scene that has not changed', () => {
   it('wakes the JS thread for nothing while nobody is in view', () => {
     const handOvers = jest.spyOn(worklets, 'scheduleOnRN');
     renderView();
-    const frames = play({ from: 0, until: 3000 }, () => yuvFrame(wall));
+    const frames = play({ from: 0, until: SCENE_REFRESH_MS + 1000 }, () => yuvFrame(wall));
     expect(handOvers).not.toHaveBeenCalled();
     // A run at the start and one at the refresh age, for each analyser.
     expect([mock.detections, mock.scans]).toEqual([2, 2]);
