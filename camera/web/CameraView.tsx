@@ -215,7 +215,12 @@ export function CameraView({
     const track = stream?.getVideoTracks()[0];
     const frames = track ? frameStreamOf(track) : null;
     if (frames && worker.streamFrames(view, frames.readable, wanted)) {
+      // A hidden page's video stops; its analysis stops with it, as grabbed frames would.
+      const onVisibility = () => worker.pauseStream(view, document.hidden);
+      if (document.hidden) onVisibility();
+      document.addEventListener('visibilitychange', onVisibility);
       return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
         frames.stop();
         detach();
       };

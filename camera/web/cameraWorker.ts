@@ -11,7 +11,7 @@ import {
   viewToSnapshot,
 } from '../faceGeometry';
 import type { Rect } from '../faceRect';
-import { type Drawable, loadFaceEngine } from './faceEngine';
+import { type Drawable, type EngineInfo, loadFaceEngine } from './faceEngine';
 import { FRAME_RULES } from '../frameRules';
 import { sampleScene, SCENE_COLUMNS, SCENE_ROWS } from '../sceneSample';
 import {
@@ -37,32 +37,38 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const engine = loadFaceEngine();
 let base = '';
 let engineAnnounced = false;
+let engineReady = false;
 
-function startEngine() {
-  const started = engine.start(base);
+let engineStart: Promise<EngineInfo> | null = null;
+
+/**
+ * Loads the face engine and runs it once on a blank picture before anything else may use it:
+ * the first run compiles, so the first guest is not the one who waits for it.
+ */
+function startEngine(): Promise<EngineInfo> {
+  engineStart ??= engine.start(base).then(async (info) => {
+    const blank = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
+    blank.getContext('2d')?.fillRect(0, 0, FRAME_WIDTH, FRAME_HEIGHT);
+    await engine.detectFrameFaces(blank).catch(() => []);
+    return info;
+  });
+  const started = engineStart;
   if (!engineAnnounced) {
     engineAnnounced = true;
     started.then(
-      (engine) => post({ type: 'analyserReady', analyser: 'faces', engine }),
+      (info) => {
+        engineReady = true;
+        post({ type: 'analyserReady', analyser: 'faces', engine: info });
+      },
       (e: unknown) => {
         engineAnnounced = false;
+        // A later frame tries the load again.
+        if (engineStart === started) engineStart = null;
         post({ type: 'analyserFailed', analyser: 'faces', message: errorText(e) });
       },
     );
   }
   return started;
-}
-
-/** Loads the face engine and runs it once on a blank picture, so the first real frame is quick. */
-async function warm() {
-  try {
-    await startEngine();
-    const blank = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
-    blank.getContext('2d')?.fillRect(0, 0, FRAME_WIDTH, FRAME_HEIGHT);
-    await engine.detectFrameFaces(blank);
-  } catch {
-    // The first frame tries again and reports the failure.
-  }
 }
 
 // The size camera frames come in at; the warm-up runs at it so the engine's buffers fit.
@@ -120,7 +126,12 @@ interface ViewState {
   scene: Uint8Array | null;
   reader?: ReadableStreamDefaultReader<VideoFrame>;
   busy: boolean;
+  /** The page is hidden: its stream's frames are closed unread. */
+  paused: boolean;
 }
+
+/** Far more than a frame's analysis takes (tens of ms), short enough not to lose a guest. */
+const FRAME_WORK_DEADLINE_MS = 2000;
 
 const views = new Map<number, ViewState>();
 
@@ -134,6 +145,7 @@ function viewState(view: number): ViewState {
       ),
       scene: null,
       busy: false,
+      paused: false,
     };
     state = made;
     views.set(view, state);
@@ -148,6 +160,7 @@ async function analyse(
   wanted: { faces: boolean; codes: boolean },
   at: number,
   receivedAt: number,
+  alive: () => boolean = () => true,
 ) {
   const state = viewState(view);
   let faceMs: number | undefined;
@@ -168,14 +181,22 @@ async function analyse(
     },
     detectFaces: async (f) => {
       const canvas = rgb(f);
-      await startEngine();
+      // Frames are not held while the models load: this turn fails, the next one runs.
+      if (!engineReady) {
+        void startEngine().catch(() => {});
+        throw new Error('face engine not loaded yet');
+      }
       const started = performance.now();
       const faces = await engine.detectFrameFaces(canvas);
       faceMs = performance.now() - started;
       return faces;
     },
-    handCodes: (texts) => post({ type: 'codes', view, texts }),
-    handFaces: (faces) => post({ type: 'faces', view, faces }),
+    handCodes: (texts) => {
+      if (alive()) post({ type: 'codes', view, texts });
+    },
+    handFaces: (faces) => {
+      if (alive()) post({ type: 'faces', view, faces });
+    },
     release: (f) => f.close(),
   });
   return {
@@ -230,7 +251,7 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
   const reader = readable.getReader();
   state.reader = reader;
   const buffer = { bytes: new Uint8Array(0) };
-  const handle = async (frame: VideoFrame) => {
+  const handle = async (frame: VideoFrame, alive: () => boolean) => {
     const receivedAt = clockNow();
     // The worker's own clock: it reads each frame as it comes, so no delay makes one look early.
     const at = performance.now();
@@ -239,8 +260,9 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
     } catch {
       state.scene = null;
     }
-    const done = await analyse(view, frame, wanted, at, receivedAt);
-    if (done.faceMs !== undefined || done.qrMs !== undefined) {
+    if (!alive()) return frame.close();
+    const done = await analyse(view, frame, wanted, at, receivedAt, alive);
+    if (alive() && (done.faceMs !== undefined || done.qrMs !== undefined)) {
       post({ type: 'frameDone', view, ...done });
     }
   };
@@ -253,18 +275,31 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
     }
     if (next.done) break;
     const frame = next.value;
-    if (
-      state.reader !== reader ||
-      state.busy ||
-      performance.now() < firstTurnAt(state.stamps, wanted)
-    ) {
+    if (views.get(view) !== state || state.reader !== reader) {
+      frame.close();
+      break;
+    }
+    if (state.paused || state.busy || performance.now() < firstTurnAt(state.stamps, wanted)) {
       frame.close();
       continue;
     }
     state.busy = true;
-    void handle(frame).finally(() => {
+    // A frame's work that hangs (a wasm helper that never answers) is given up: its frame is
+    // closed, whatever it finds later is dropped, and the next frame is looked at.
+    let open = true;
+    const timer = setTimeout(() => {
+      open = false;
       state.busy = false;
-    });
+      frame.close();
+      post({ type: 'analyserFailed', analyser: 'faces', message: 'frame analysis timed out' });
+    }, FRAME_WORK_DEADLINE_MS);
+    void handle(frame, () => open)
+      .catch(() => frame.close())
+      .finally(() => {
+        clearTimeout(timer);
+        if (open) state.busy = false;
+        open = false;
+      });
   }
   if (state.reader === reader) state.reader = undefined;
 }
@@ -409,8 +444,15 @@ scope.onmessage = (event) => {
       void onStream(msg);
       break;
     case 'warm':
-      void warm();
+      startEngine().catch(() => {
+        // The first frame that wants faces tries again and reports the failure.
+      });
       break;
+    case 'pause': {
+      const state = views.get(msg.view);
+      if (state) state.paused = msg.paused;
+      break;
+    }
     case 'drop':
       views
         .get(msg.view)

@@ -24,6 +24,8 @@ export type ToWorker =
       faces: boolean;
       codes: boolean;
     }
+  /** The page was hidden (or shown again): a streamed view's frames wait unread meanwhile. */
+  | { type: 'pause'; view: number; paused: boolean }
   /** Load the face engine and run it once, before any camera view wants it. */
   | { type: 'warm' }
   /** Forget the view (its camera stopped): its stamps, memory and stream. */

@@ -121,6 +121,11 @@ export class CameraWorkerClient {
     }
   }
 
+  /** Pauses (or resumes) a streamed view: nothing is analysed while the page is hidden. */
+  pauseStream(view: number, paused: boolean): void {
+    if (!this.failure) this.send({ type: 'pause', view, paused });
+  }
+
   /** Starts loading the face engine now, so a camera view opened later finds it ready. */
   warm(): void {
     if (!this.failure) this.send({ type: 'warm' });
