@@ -12,6 +12,7 @@ import {
 } from '../faceGeometry';
 import type { Rect } from '../faceRect';
 import { type Drawable, type EngineInfo, loadFaceEngine } from './faceEngine';
+import { globalTimers } from '../../core/timers';
 import { FRAME_RULES } from '../frameRules';
 import { sampleScene, SCENE_COLUMNS, SCENE_ROWS } from '../sceneSample';
 import {
@@ -21,6 +22,7 @@ import {
   type WebFrameStamps,
   webFrameMemory,
 } from './frameStep';
+import { readFrames } from './frameStream';
 import type { FromWorker, SnapshotPicture, ToWorker } from './protocol';
 import { scanQrCodes, startQrEngine } from './qrEngine';
 
@@ -125,7 +127,6 @@ interface ViewState {
   /** The scene of the stream frame being analysed, sampled before the step asks for it. */
   scene: Uint8Array | null;
   reader?: ReadableStreamDefaultReader<VideoFrame>;
-  busy: boolean;
   /** The page is hidden: its stream's frames are closed unread. */
   paused: boolean;
 }
@@ -144,7 +145,6 @@ function viewState(view: number): ViewState {
         'displayWidth' in frame ? made.scene : sampleBitmap(frame),
       ),
       scene: null,
-      busy: false,
       paused: false,
     };
     state = made;
@@ -266,41 +266,16 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
       post({ type: 'frameDone', view, ...done });
     }
   };
-  for (;;) {
-    let next: ReadableStreamReadResult<VideoFrame>;
-    try {
-      next = await reader.read();
-    } catch {
-      break;
-    }
-    if (next.done) break;
-    const frame = next.value;
-    if (views.get(view) !== state || state.reader !== reader) {
-      frame.close();
-      break;
-    }
-    if (state.paused || state.busy || performance.now() < firstTurnAt(state.stamps, wanted)) {
-      frame.close();
-      continue;
-    }
-    state.busy = true;
-    // A frame's work that hangs (a wasm helper that never answers) is given up: its frame is
-    // closed, whatever it finds later is dropped, and the next frame is looked at.
-    let open = true;
-    const timer = setTimeout(() => {
-      open = false;
-      state.busy = false;
-      frame.close();
-      post({ type: 'analyserFailed', analyser: 'faces', message: 'frame analysis timed out' });
-    }, FRAME_WORK_DEADLINE_MS);
-    void handle(frame, () => open)
-      .catch(() => frame.close())
-      .finally(() => {
-        clearTimeout(timer);
-        if (open) state.busy = false;
-        open = false;
-      });
-  }
+  await readFrames(reader, {
+    current: () => views.get(view) === state && state.reader === reader,
+    wanted: () => !state.paused && performance.now() >= firstTurnAt(state.stamps, wanted),
+    work: handle,
+    // A wasm helper that never answers: the next frame is looked at, and the page hears of it.
+    onGiveUp: () =>
+      post({ type: 'analyserFailed', analyser: 'faces', message: 'frame analysis timed out' }),
+    deadlineMs: FRAME_WORK_DEADLINE_MS,
+    timers: globalTimers,
+  });
   if (state.reader === reader) state.reader = undefined;
 }
 

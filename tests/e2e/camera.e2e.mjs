@@ -483,6 +483,37 @@ describe('web camera layer', () => {
       await page.context().close();
     });
 
+    it('analyses nothing while the page is hidden, and goes on when it is shown', async () => {
+      const page = await openCameraPage(browser, server.url);
+      await mountCamera(page, 'back');
+      await waitForFace(page, () => true);
+      const counts = () =>
+        page.evaluate(() => ({
+          batches: window.__cam.faces.length + window.__cam.codes.length,
+          runs: window.__orvantaTest.cameraStats().faceMs.length,
+        }));
+      const setHidden = (hidden) =>
+        page.evaluate((hidden) => {
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      await setHidden(true);
+      await page.waitForTimeout(300);
+      const hidden = await counts();
+      // The clip moves on to the QR code meanwhile: a page that looked would see it.
+      await page.waitForTimeout(4000);
+      assert.deepEqual(await counts(), hidden);
+      await setHidden(false);
+      await page.waitForFunction(
+        (n) => window.__cam.faces.length + window.__cam.codes.length > n,
+        hidden.batches,
+        {
+          timeout: 10000,
+        },
+      );
+      await page.context().close();
+    });
+
     it('where a browser has no track processor, the page grabs the frames and the same rules hold', async () => {
       // What Firefox and Safari lack; the grab counter goes in with it.
       const script = `delete window.MediaStreamTrackProcessor; (${countGrabs})();`;
