@@ -205,6 +205,7 @@ export function CameraView({
       onFaces: (faces) => latest.current.onFaces?.(faces),
       onCodes: (texts) => latest.current.onCodes?.(texts),
       onAnalysed: announce,
+      onProblem: (message) => latest.current.onError?.(message),
     });
     viewRef.current = view;
     const detach = () => {

@@ -272,7 +272,11 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
     work: handle,
     // A wasm helper that never answers: the next frame is looked at, and the page hears of it.
     onGiveUp: () =>
-      post({ type: 'analyserFailed', analyser: 'faces', message: 'frame analysis timed out' }),
+      post({
+        type: 'problem',
+        view,
+        message: `frame analysis took over ${FRAME_WORK_DEADLINE_MS} ms, given up`,
+      }),
     deadlineMs: FRAME_WORK_DEADLINE_MS,
     timers: globalTimers,
   });

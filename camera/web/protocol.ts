@@ -79,6 +79,8 @@ export type FromWorker =
       /** When the frame reached the worker, as timeOrigin + now (ms): both sides read it. */
       receivedAt?: number;
     }
+  /** Something went wrong with a view's frames that the operator's log should show. */
+  | { type: 'problem'; view: number; message: string }
   | { type: 'faces'; view: number; faces: FaceRect[] }
   | { type: 'codes'; view: number; texts: string[] }
   | { type: 'still'; id: number; faces?: Rect[]; error?: string; ms?: number }

@@ -12,6 +12,8 @@ export interface ViewListener {
   onCodes(texts: string[]): void;
   /** A frame of the view was analysed (the analysers' states may have changed with it). */
   onAnalysed?(): void;
+  /** The worker gave up on the view's frame (the loop goes on). */
+  onProblem?(message: string): void;
 }
 
 export type { SnapshotPicture };
@@ -248,6 +250,9 @@ export class CameraWorkerClient {
         this.views.get(msg.view)?.onAnalysed?.();
         break;
       }
+      case 'problem':
+        this.views.get(msg.view)?.onProblem?.(msg.message);
+        break;
       case 'faces': {
         const at = performance.now();
         this.lastFacesAt.set(msg.view, at);

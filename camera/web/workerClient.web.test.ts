@@ -215,3 +215,51 @@ describe('CameraWorkerClient analysers', () => {
     expect(timings.analysis).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('CameraWorkerClient streamed views', () => {
+  it('hands the stream over, reports the analysed frames from the worker’s receipt, and passes problems on', () => {
+    const { client, last, answer, transfers } = readyClient();
+    const listener = {
+      onFaces: jest.fn(),
+      onCodes: jest.fn(),
+      onAnalysed: jest.fn(),
+      onProblem: jest.fn(),
+    };
+    const view = client.attach(listener);
+    const readable = {} as ReadableStream<VideoFrame>;
+    expect(client.streamFrames(view, readable, { faces: true, codes: false })).toBe(true);
+    expect(last('stream')).toEqual({ type: 'stream', view, readable, faces: true, codes: false });
+    expect(transfers.at(-1)).toEqual([readable]);
+
+    const receivedAt = performance.timeOrigin + performance.now() - 12;
+    answer({ type: 'faces', view, faces: [{ ...face, frameWidth: 640, frameHeight: 480 }] });
+    answer({ type: 'frameDone', view, faceMs: 7, nextAt: 0, receivedAt });
+    expect(listener.onFaces).toHaveBeenCalledTimes(1);
+    expect(listener.onAnalysed).toHaveBeenCalledTimes(1);
+    const step = timings.step.mock.calls.map(([s]) => s).find((s) => s.step === 'frame');
+    expect(step).toMatchObject({ workerMs: 7 });
+    expect(step!.start).toBeCloseTo(receivedAt - performance.timeOrigin, 3);
+
+    answer({ type: 'problem', view, message: 'frame analysis took over 2000 ms, given up' });
+    expect(listener.onProblem).toHaveBeenCalledWith('frame analysis took over 2000 ms, given up');
+    // Another view's answers never reach this one.
+    answer({ type: 'problem', view: view + 1, message: 'other' });
+    expect(listener.onProblem).toHaveBeenCalledTimes(1);
+
+    client.pauseStream(view, true);
+    expect(last('pause')).toEqual({ type: 'pause', view, paused: true });
+    client.detach(view);
+    expect(last('drop')).toEqual({ type: 'drop', view });
+    answer({ type: 'faces', view, faces: [{ ...face, frameWidth: 640, frameHeight: 480 }] });
+    expect(listener.onFaces).toHaveBeenCalledTimes(1);
+  });
+
+  it('queues the warm-up until the worker is ready', () => {
+    const fake = fakeWorker();
+    const client = new CameraWorkerClient('http://x/vendor/', fake.worker as unknown as Worker);
+    client.warm();
+    expect(fake.posted.map((m) => m.type)).toEqual([]);
+    fake.answer({ type: 'ready' });
+    expect(fake.posted.map((m) => m.type)).toEqual(['init', 'warm']);
+  });
+});
