@@ -54,7 +54,15 @@ const flagText = (env) =>
 function treeKey(env) {
   const tracked = git(['ls-files', '-s', '--', '.', ...NOT_BUNDLED]);
   const diff = git(['diff', 'HEAD', '--binary', '--', '.', ...NOT_BUNDLED]);
-  const untracked = git(['ls-files', '-z', '--others', '--exclude-standard', '--', '.', ...NOT_BUNDLED]);
+  const untracked = git([
+    'ls-files',
+    '-z',
+    '--others',
+    '--exclude-standard',
+    '--',
+    '.',
+    ...NOT_BUNDLED,
+  ]);
   if (!tracked.ok || !diff.ok || !untracked.ok) return null; // not a git checkout: no caching
   const files = untracked.out.split('\0').filter(Boolean).sort();
   const contents = files.map((f) => {
@@ -120,21 +128,19 @@ function treeBuild(label, env) {
   return cached(key, label, make);
 }
 
-const given = (name) => {
-  const dir = process.env[name];
-  return dir && existsSync(join(dir, 'index.html')) ? dir : null;
-};
+const given = (dir) => (dir && existsSync(join(dir, 'index.html')) ? dir : null);
 
 /** This tree with its own face engine. */
 export function afterBuild() {
-  const dir = given('E2E_DIST') ?? treeBuild('after (this tree)', HOOKS);
+  const dir = given(process.env.E2E_DIST) ?? treeBuild('after (this tree)', HOOKS);
   process.env.E2E_DIST = dir; // the journeys' harness reuses it too
   return dir;
 }
 
 /** This tree with the earlier face engine. */
 export function earlierEngineBuild() {
-  const dir = given('BENCH_OLD_DIST') ?? treeBuild('earlier engine (this tree)', EARLIER_ENGINE);
+  const dir =
+    given(process.env.BENCH_OLD_DIST) ?? treeBuild('earlier engine (this tree)', EARLIER_ENGINE);
   process.env.BENCH_OLD_DIST = dir;
   return dir;
 }
@@ -144,7 +150,7 @@ export function earlierEngineBuild() {
  * when the revision is not in this clone or does not export.
  */
 export function beforeBuild() {
-  const ready = given('BENCH_BEFORE_DIST');
+  const ready = given(process.env.BENCH_BEFORE_DIST);
   if (ready) return ready;
   const rev = process.env.BENCH_BEFORE || '7302f29';
   const sha = git(['rev-parse', '--verify', '--quiet', `${rev}^{commit}`]).out.trim();
@@ -153,13 +159,17 @@ export function beforeBuild() {
     return null;
   }
   try {
-    const dir = cached(`rev-${sha.slice(0, 12)}-${hash(flagText(HOOKS))}`, `before (${rev})`, (out) =>
-      exportRevision(sha, out),
+    const dir = cached(
+      `rev-${sha.slice(0, 12)}-${hash(flagText(HOOKS))}`,
+      `before (${rev})`,
+      (out) => exportRevision(sha, out),
     );
     process.env.BENCH_BEFORE_DIST = dir;
     return dir;
   } catch (e) {
-    console.log(`before: ${rev} did not export, no before column\n${String(e.message).slice(0, 2000)}`);
+    console.log(
+      `before: ${rev} did not export, no before column\n${String(e.message).slice(0, 2000)}`,
+    );
     return null;
   }
 }
@@ -178,7 +188,10 @@ function exportRevision(sha, out) {
       symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'), 'dir');
     } else {
       console.log('before: its package-lock.json differs, npm ci in its worktree');
-      const ci = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tree, encoding: 'utf8' });
+      const ci = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+        cwd: tree,
+        encoding: 'utf8',
+      });
       if (ci.status !== 0) throw new Error(`npm ci failed:\n${ci.stderr}`);
     }
     return exportTo(tree, out, HOOKS);
@@ -210,7 +223,9 @@ export function engineBuilds() {
   for (const { label, dist } of builds) {
     const vendor = join(dist, 'vendor');
     const sizes = existsSync(vendor)
-      ? readdirSync(vendor).map((d) => `${d} ${(folderBytes(join(vendor, d)) / 1024).toFixed(0)} KiB`)
+      ? readdirSync(vendor).map(
+          (d) => `${d} ${(folderBytes(join(vendor, d)) / 1024).toFixed(0)} KiB`,
+        )
       : [];
     console.log(`${label}: ${dist} (vendor: ${sizes.join(', ')})`);
   }

@@ -15,8 +15,9 @@
 // `place` puts photos on it at a size of their own (each `{ photo, crop, flip, x, y, width }`:
 // top left at (x, y), scaled to `width` pixels wide), for guests further away or side by side;
 // `dim` multiplies every colour (0.35 is a dim hall); `qr` draws a code of `text` with its top
-// left at (x, y), `size` pixels wide. Chromium loops the clip. Files go to a fresh temporary
-// folder, never into the repository.
+// left at (x, y), `size` pixels wide; `noise` adds grain of that strength (0–100, ffmpeg's noise
+// filter), new in every frame, as a camera sensor gives even in an empty room. Chromium loops
+// the clip. Files go to a fresh temporary folder, never into the repository.
 //
 // Y4M (the default) keeps the clip's frame rate but is large (a 640×480 frame is 450 KiB, so
 // keep clips short or the rate low); MJPEG is small but Chromium plays it at 30 fps whatever
@@ -126,6 +127,11 @@ export async function makeCameraVideo(
         );
         label = `q${i}`;
         n += 1;
+      }
+      if (scene.noise) {
+        // Grain that changes every frame, as a camera sensor's does.
+        chains.push(`[${label}]noise=alls=${Number(scene.noise)}:allf=t,format=yuv420p[z${i}]`);
+        label = `z${i}`;
       }
       chains.push(`[${label}]fps=${fps},trim=end_frame=${frames},setpts=PTS-STARTPTS[s${i}]`);
     }
