@@ -103,7 +103,18 @@ function cached(key, label, make) {
   rmSync(dir, { recursive: true, force: true });
   renameSync(tmp, dir);
   console.log(`${label}: exported in ${seconds.toFixed(1)} s → ${dir}`);
+  prune();
   return dir;
+}
+
+/** Keeps the newest few exports of this tree: each edit of the app makes new ones. */
+function prune(keep = 6) {
+  const trees = readdirSync(CACHE)
+    .filter((name) => /^tree-[0-9a-f]+$/.test(name))
+    .map((name) => ({ name, at: statSync(join(CACHE, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const { name } of trees.slice(keep))
+    rmSync(join(CACHE, name), { recursive: true, force: true });
 }
 
 function treeBuild(label, env) {

@@ -15,11 +15,11 @@
 //   BENCH_SKIP=cpu,first,latency leaves parts out.
 //
 // Each build runs all its inputs in one browser session on one clip: a warm-up, then every
-// input's appearances, each after a blank picture (bench/_clip.mjs). "Appearing" is the first
-// displayed video frame that is no longer the plain empty picture (seen in the page through
-// requestVideoFrameCallback); "card" is the first DOM mutation that puts the result card in. The
-// parts come from the camera layer's step times (cameraStats), the face request's resource
-// timing and the card: cadence (appearance → the analysed frame was grabbed), analysis (→ its
+// input's appearances, each after a blank picture (bench/_clip.mjs). "Appearing" is the capture
+// time of the first video frame that is no longer the plain empty picture (seen in the page
+// through requestVideoFrameCallback, its metadata.captureTime); "card" is the first DOM mutation
+// that puts the result card in. The parts come from the camera layer's step times (cameraStats),
+// the face request's resource timing and the card: cadence (appearance → the analysed frame was grabbed), analysis (→ its
 // face batch reached the page), trigger (→ capture begun), capture (the one worker call:
 // snapshot, still search and crop, → the crop back on the page), upload start (→ request sent),
 // request, render (answer → card); the analysis's first stretch, the page grabbing the frame
@@ -60,8 +60,8 @@ import {
 const started = Date.now();
 const RUNS = Math.max(3, Number(process.argv[2]) || 5);
 const CPU_MS = (Number(process.env.BENCH_CPU_S) || 20) * 1000;
-const SETTLE_MS = 4000;
-const TRACE_MS = 3000;
+const SETTLE_MS = 3000;
+const TRACE_MS = 2500;
 const FIRST_TRIES = Math.max(1, Number(process.env.BENCH_FIRST_TRIES) || 5);
 const SKIP = (process.env.BENCH_SKIP || '').split(',').filter(Boolean);
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
@@ -69,8 +69,8 @@ const sleep = (t) => new Promise((r) => setTimeout(r, t));
 // the blank outlasts that, so the next appearance gets a card of its own. A QR text is looked
 // up again only 4 s after its last lookup: its cycle is longer than that by the 200 ms scan step
 // and a margin.
-const FACE_BLANK_S = 2.1;
-const FACE_SHOWN_S = 1.5;
+const FACE_BLANK_S = 2.2;
+const FACE_SHOWN_S = 1.2;
 const QR_BLANK_S = 3.1;
 const QR_SHOWN_S = 1.2;
 const EVENT = defaultData().events.find((e) => e.public_id === 'evt-1');
@@ -107,7 +107,7 @@ const QR_INPUT = {
   blankS: QR_BLANK_S,
   stepMs: 200,
 };
-const WARMUP = { scene: shown(ASTRONAUT), blankS: FACE_BLANK_S, cycles: 3 };
+const WARMUP = { scene: shown(ASTRONAUT), blankS: FACE_BLANK_S, cycles: 2 };
 // The CPU scenes, each a short clip Chromium loops.
 const EMPTY_SCENE = { seconds: 4, background: '#6b7280', noise: 4 };
 const GUEST_SCENE = { ...ASTRONAUT, seconds: 4 };
@@ -119,7 +119,7 @@ function installProbes() {
   const video = document.querySelector('video[data-testid="camera-video"]');
   const g = new OffscreenCanvas(16, 12).getContext('2d', { willReadFrequently: true });
   let showing = null; // the first frame only tells what is on show already
-  const onFrame = (now) => {
+  const onFrame = (now, metadata) => {
     if (video.videoWidth) {
       g.drawImage(video, 0, 0, 16, 12);
       const d = g.getImageData(0, 0, 16, 12).data;
@@ -132,7 +132,10 @@ function installProbes() {
       }
       const n = d.length / 4;
       const shows = sq / n - (sum / n) ** 2 > 20; // the empty picture is one flat grey
-      if (shows && showing === false) bench.appear.push(now);
+      // When the camera took the frame, where Chromium says: the worker may read the camera's
+      // track itself and have the frame before the page shows it.
+      const taken = metadata?.captureTime > 0 ? metadata.captureTime : now;
+      if (shows && showing === false) bench.appear.push(taken);
       showing = shows;
     }
     video.requestVideoFrameCallback(onFrame);
@@ -342,7 +345,7 @@ async function measureSession(dist, inputs, opts) {
     const lastCycleMs = (inputs.at(-1).scene.seconds + inputs.at(-1).blankS) * 1000;
     const deadline = Date.now() + clip.durationMs + 20000;
     for (;;) {
-      await sleep(4000);
+      await sleep(2000);
       await gather();
       const { now, appear } = await page.evaluate(() => ({
         now: performance.now(),
@@ -627,7 +630,9 @@ function reportCpu(floor, windows) {
     return `${((t / 1000 / Math.max(w.split.seconds, 0.001)) * 100).toFixed(1)} %`;
   };
   line('  main thread in the trace', traced);
-  console.log('  threads (top entries, % of one core):');
+  console.log(
+    `  ${'threads (top entries)'.padEnd(30)} ${'floor'.padStart(14)}${head.map(col).join('')}`,
+  );
   const names = new Map();
   for (const w of [floor, ...labels.flatMap((l) => scenes.map((s) => windows[l][s]))])
     for (const p of w.cpu.parts.slice(0, 8)) names.set(p.name, (names.get(p.name) ?? 0) + p.pct);
@@ -638,7 +643,7 @@ function reportCpu(floor, windows) {
   const get = (w, n) => w.cpu.parts.find((p) => p.name === n)?.pct;
   for (const n of top)
     console.log(
-      `    ${n.slice(0, 40).padEnd(40)} floor ${pc(get(floor, n)).padStart(7)} ${scenes.flatMap((s) => labels.map((l) => col(pc(get(windows[l][s], n))))).join('')}`,
+      `    ${n.slice(0, 28).padEnd(28)} ${col(pc(get(floor, n)))}${scenes.flatMap((s) => labels.map((l) => col(pc(get(windows[l][s], n))))).join('')}`,
     );
 }
 
@@ -680,7 +685,10 @@ const windows = {};
 const first = {};
 const latency = {};
 const timeline = [];
-const mark = (what) => timeline.push(`${what} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+const mark = (what) => {
+  timeline.push(`${what} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`  … ${timeline.at(-1)}`);
+};
 try {
   if (!SKIP.includes('cpu')) {
     const empty = await makeCameraVideo([EMPTY_SCENE], { fps: FPS, format: 'mjpeg' });
@@ -842,7 +850,7 @@ sum('idle cpu above the floor', 'idle', '%');
 sum('guest cpu above the floor', 'guest', '%');
 sum('floor (camera view alone)', 'floor', '%');
 sum('first card (median)', 'first', 'ms');
-sum('  face engine ready (median)', 'engine', 'ms');
+sum('  face engine ready (median; 0: at the tap)', 'engine', 'ms');
 console.log(
   `  machine: ${load0.cores} cores, load ${load0.load1} at the start, ${load1.load1} at the end; ` +
     `${((Date.now() - started) / 1000).toFixed(0)} s in all (${timeline.join(', ')})`,
