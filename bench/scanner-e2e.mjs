@@ -61,7 +61,7 @@ const started = Date.now();
 const RUNS = Math.max(3, Number(process.argv[2]) || 5);
 const CPU_MS = (Number(process.env.BENCH_CPU_S) || 20) * 1000;
 const SETTLE_MS = 3000;
-const TRACE_MS = 2500;
+const TRACE_MS = 5000;
 const FIRST_TRIES = Math.max(1, Number(process.env.BENCH_FIRST_TRIES) || 5);
 const SKIP = (process.env.BENCH_SKIP || '').split(',').filter(Boolean);
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
@@ -756,9 +756,6 @@ if (Object.keys(first).length) {
   }
 }
 
-console.log(
-  `\nscanner end to end, ${RUNS} appearances per input and build (after a warm-up), ${FPS} fps camera`,
-);
 const columnsFor = (name) =>
   [
     ['this engine', latency.after],
@@ -768,6 +765,9 @@ const columnsFor = (name) =>
     .filter(([, r]) => r?.has(name))
     .map(([label, r]) => ({ label, r: r.get(name) }));
 if (latency.after) {
+  console.log(
+    `\nscanner end to end, ${RUNS} appearances per input and build (after a warm-up), ${FPS} fps camera`,
+  );
   for (const input of chosen) report(input.name, columnsFor(input.name));
   // BENCH_DUMP=folder keeps the uploaded crops for a look.
   const dump = process.env.BENCH_DUMP;
