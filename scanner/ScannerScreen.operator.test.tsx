@@ -20,15 +20,7 @@ jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.f
 jest.mock('./offlineQueue/storage', () => ({
   queueStorage: jest.requireActual('./offlineQueue/fakeStorage.testing').fakeStorage().storage,
 }));
-jest.mock('../api', () => {
-  const { ApiError, isConnectionLoss, manage } = jest.requireActual('../api');
-  return {
-    ApiError,
-    isConnectionLoss,
-    manage,
-    api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
-  };
-});
+jest.mock('../api', () => jest.requireActual('./screenDoubles.testing').apiDouble());
 jest.mock('./sounds', () => ({ createSoundSet: () => ({ play: jest.fn(), release: jest.fn() }) }));
 
 type CameraProps = import('../camera/camera').CameraViewProps;

@@ -19,15 +19,7 @@ jest.mock(
 
 jest.mock('../core/nav', () => ({ navigation: { replace: jest.fn(), push: jest.fn() } }));
 
-jest.mock('../api', () => {
-  const { ApiError, isConnectionLoss, manage } = jest.requireActual('../api');
-  return {
-    ApiError,
-    isConnectionLoss,
-    manage,
-    api: { me: jest.fn(), face: jest.fn(), qr: jest.fn(), checkin: jest.fn() },
-  };
-});
+jest.mock('../api', () => jest.requireActual('./screenDoubles.testing').apiDouble());
 
 jest.mock('./sounds', () => {
   const set = { play: jest.fn(), release: jest.fn() };
