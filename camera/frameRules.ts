@@ -112,17 +112,21 @@ export function facesToHand(found: readonly FaceRect[]): FaceRect[] {
 }
 
 /**
- * When (on the frames' clock) a frame could next be handed anything: earlier frames would be
- * dropped unread. A step that must grab each frame before it can look at it grabs no sooner;
- * one that sees every frame anyway also catches a changed scene between hand-overs. Infinity
- * when the view wants no analyser.
+ * When (on the frames' clock) a frame could next be handed anything (`since` the hand-overs):
+ * earlier frames would be dropped unread, so a step that must grab each frame before it can look
+ * at it grabs none sooner. A step that sees every frame anyway asks `since` the runs: from then
+ * on a changed scene can run between hand-overs. Infinity when the view wants no analyser.
  */
-export function nextAnalysisAt(wanted: WantedAnalysers, stamps: FrameStamps): number {
+export function nextAnalysisAt(
+  wanted: WantedAnalysers,
+  stamps: FrameStamps,
+  since: 'handedAt' | 'ranAt' = 'handedAt',
+): number {
   'worklet';
   let next = Infinity;
   for (let i = 0; i < FRAME_RULES.length; i++) {
     const { analyser, everyMs } = FRAME_RULES[i];
-    if (wanted[analyser]) next = Math.min(next, stamps[analyser].handedAt.get() + everyMs);
+    if (wanted[analyser]) next = Math.min(next, stamps[analyser][since].get() + everyMs);
   }
   return next;
 }

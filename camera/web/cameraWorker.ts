@@ -13,10 +13,10 @@ import {
 import type { Rect } from '../faceRect';
 import { type Drawable, type EngineInfo, loadFaceEngine } from './faceEngine';
 import { globalTimers } from '../../core/timers';
-import { FRAME_RULES } from '../frameRules';
 import { sampleScene, SCENE_COLUMNS, SCENE_ROWS } from '../sceneSample';
 import {
   analyseWebFrame,
+  firstTurnAt,
   freshStamps,
   nextAnalysisAt,
   type WebFrameStamps,
@@ -38,44 +38,39 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const engine = loadFaceEngine();
 let base = '';
-let engineAnnounced = false;
 let engineReady = false;
-
 let engineStart: Promise<EngineInfo> | null = null;
+
+// The size camera frames come in at; the warm-up runs at it so the engine's buffers fit.
+const FRAME_WIDTH = 640;
+const FRAME_HEIGHT = 480;
 
 /**
  * Loads the face engine and runs it once on a blank picture before anything else may use it:
- * the first run compiles, so the first guest is not the one who waits for it.
+ * the first run compiles, so the first guest is not the one who waits for it. Each try is
+ * announced once; after a failure a later frame tries again.
  */
 function startEngine(): Promise<EngineInfo> {
-  engineStart ??= engine.start(base).then(async (info) => {
+  if (engineStart) return engineStart;
+  const started = engine.start(base).then(async (info) => {
     const blank = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
     blank.getContext('2d')?.fillRect(0, 0, FRAME_WIDTH, FRAME_HEIGHT);
     await engine.detectFrameFaces(blank).catch(() => []);
     return info;
   });
-  const started = engineStart;
-  if (!engineAnnounced) {
-    engineAnnounced = true;
-    started.then(
-      (info) => {
-        engineReady = true;
-        post({ type: 'analyserReady', analyser: 'faces', engine: info });
-      },
-      (e: unknown) => {
-        engineAnnounced = false;
-        // A later frame tries the load again.
-        if (engineStart === started) engineStart = null;
-        post({ type: 'analyserFailed', analyser: 'faces', message: errorText(e) });
-      },
-    );
-  }
+  engineStart = started;
+  started.then(
+    (info) => {
+      engineReady = true;
+      post({ type: 'analyserReady', analyser: 'faces', engine: info });
+    },
+    (e: unknown) => {
+      if (engineStart === started) engineStart = null;
+      post({ type: 'analyserFailed', analyser: 'faces', message: errorText(e) });
+    },
+  );
   return started;
 }
-
-// The size camera frames come in at; the warm-up runs at it so the engine's buffers fit.
-const FRAME_WIDTH = 640;
-const FRAME_HEIGHT = 480;
 
 /** A frame the worker analyses: a bitmap the page grabbed, or a frame of the camera's stream. */
 type CameraFrame = ImageBitmap | VideoFrame;
@@ -215,18 +210,6 @@ async function onFrame(msg: Extract<ToWorker, { type: 'frame' }>) {
   post({ type: 'frameDone', view: msg.view, ...done });
 }
 
-/**
- * The earliest time (frames' clock) at which any analyser could take a turn: frames before it
- * are closed unread, without even a look at their pixels.
- */
-function firstTurnAt(stamps: WebFrameStamps, wanted: { faces: boolean; codes: boolean }) {
-  let next = Infinity;
-  for (const { analyser, everyMs } of FRAME_RULES) {
-    if (wanted[analyser]) next = Math.min(next, stamps[analyser].ranAt + everyMs);
-  }
-  return next;
-}
-
 /** The brightness sample of a stream frame, read from its own planes: no RGB conversion. */
 async function sampleVideoFrame(frame: VideoFrame, buffer: { bytes: Uint8Array }) {
   const size = frame.allocationSize();
@@ -268,7 +251,8 @@ async function onStream(msg: Extract<ToWorker, { type: 'stream' }>) {
   };
   await readFrames(reader, {
     current: () => views.get(view) === state && state.reader === reader,
-    wanted: () => !state.paused && performance.now() >= firstTurnAt(state.stamps, wanted),
+    wanted: () =>
+      !state.paused && performance.now() >= firstTurnAt(state.stamps, wanted.faces, wanted.codes),
     work: handle,
     // A wasm helper that never answers: the next frame is looked at, and the page hears of it.
     onGiveUp: () =>

@@ -2,6 +2,7 @@ import type { FaceRect } from '../faceRect';
 import {
   analyseWebFrame,
   type AsyncFrameStep,
+  firstTurnAt,
   freshStamps,
   nextAnalysisAt,
   webFrameMemory,
@@ -60,6 +61,15 @@ describe('nextAnalysisAt', () => {
     [false, false, Infinity],
   ])('faces %s, codes %s: next frame wanted at %d', (faces, codes, at) => {
     expect(nextAnalysisAt(stamps, faces, codes)).toBe(at);
+  });
+
+  it.each([
+    [true, true, 10_100],
+    [true, false, 10_350],
+    [false, true, 10_100],
+    [false, false, Infinity],
+  ])('from the runs (faces %s, codes %s): a turn may come at %d', (faces, codes, at) => {
+    expect(firstTurnAt(stamps, faces, codes)).toBe(at);
   });
 
   it('is the first time at which the step hands anything over again', async () => {

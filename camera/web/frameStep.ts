@@ -138,3 +138,11 @@ export function nextAnalysisAt(
 ): number {
   return nextDueAt({ codes: codesEnabled, faces: faceEnabled }, cells(stamps));
 }
+
+/**
+ * The earliest time (on the step's clock) at which any analyser could take a turn: a step that
+ * sees every frame closes those before it unread, without a look at their pixels.
+ */
+export function firstTurnAt(stamps: WebFrameStamps, faceEnabled: boolean, codesEnabled: boolean) {
+  return nextDueAt({ codes: codesEnabled, faces: faceEnabled }, cells(stamps), 'ranAt');
+}
